@@ -1,0 +1,298 @@
+/**
+ * A client of the embedded server that survives lost connections: it reconnects by itself
+ * with growing pauses, signs in again and restores every live query, whose first delivery
+ * after a reconnect is the full current result. Writes in flight when the connection drops
+ * fail with `unavailable` (the server may or may not have applied them); they are not resent.
+ * Works with any WebSocket implementation that follows the browser's interface.
+ */
+import { applyChanges } from './changes.js';
+import { Account, ClientMessage, ErrorCode, ServerMessage, Target, WireDoc } from './messages.js';
+
+export interface WebSocketLike {
+  readonly readyState: number;
+  onopen: ((ev: unknown) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  send(data: string): void;
+  close(): void;
+}
+
+export type WebSocketFactory = (url: string) => WebSocketLike;
+
+export class RemoteError extends Error {
+  constructor(
+    readonly code: ErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface LiveClientOptions {
+  /** ws:// or wss:// address of the server's `/ws` endpoint. */
+  url: string;
+  connect: WebSocketFactory;
+  /** First pause before reconnecting, doubled after each failure up to maxDelayMs. */
+  minDelayMs?: number;
+  maxDelayMs?: number;
+}
+
+type Request = DistributiveOmit<Extract<ClientMessage, { r: number }>, 'r'>;
+type Reply = Extract<ServerMessage, { t: 'ok' }>;
+
+interface Watch {
+  target: Target;
+  onResult: (docs: WireDoc[]) => void;
+  onError: (error: RemoteError) => void;
+  /** Subscription number on the current connection; null while not subscribed. */
+  s: number | null;
+  q: number | null;
+  docs: WireDoc[];
+}
+
+const OPEN = 1;
+
+export class LiveClient {
+  private socket: WebSocketLike | null = null;
+  private connected = false;
+  private closed = false;
+  private delay: number;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private token: string | null = null;
+  private nextR = 1;
+  private nextS = 1;
+  private readonly pending = new Map<number, { done: (m: Reply) => void; fail: (e: RemoteError) => void }>();
+  private readonly watches = new Set<Watch>();
+  private readonly bySub = new Map<number, Watch>();
+  private readonly statusListeners = new Set<(connected: boolean) => void>();
+
+  constructor(private readonly options: LiveClientOptions) {
+    this.delay = options.minDelayMs ?? 250;
+    this.open();
+  }
+
+  get isConnected(): boolean {
+    return this.connected;
+  }
+
+  /** Called with true on every (re)connection and false on every loss. */
+  onStatus(listener: (connected: boolean) => void): () => void {
+    this.statusListeners.add(listener);
+    return () => this.statusListeners.delete(listener);
+  }
+
+  /**
+   * Follows a query or a document: `onResult` gets the full current result at once and after
+   * every change. A refused query calls `onError` and ends. Returns the function that stops it.
+   */
+  watch(target: Target, onResult: (docs: WireDoc[]) => void, onError: (error: RemoteError) => void = () => {}): () => void {
+    const watch: Watch = { target, onResult, onError, s: null, q: null, docs: [] };
+    this.watches.add(watch);
+    if (this.connected) {
+      this.subscribe(watch);
+    }
+    return () => {
+      if (!this.watches.delete(watch)) {
+        return;
+      }
+      if (watch.s !== null) {
+        this.bySub.delete(watch.s);
+        if (this.connected) {
+          this.sendRaw({ t: 'unsub', s: watch.s });
+        }
+      }
+    };
+  }
+
+  /** Sends a write (or ping) and resolves with the server's `ok`; rejects with a RemoteError. */
+  request(message: Request): Promise<Reply> {
+    if (!this.connected) {
+      return Promise.reject(new RemoteError('unavailable', 'not connected to the server'));
+    }
+    const r = this.nextR++;
+    return new Promise((done, fail) => {
+      this.pending.set(r, { done, fail });
+      this.sendRaw({ ...message, r } as ClientMessage);
+    });
+  }
+
+  /** Uses this session token from now on, also after reconnects; null continues as a guest. */
+  async setToken(token: string | null): Promise<Account | null> {
+    this.token = token;
+    if (!this.connected) {
+      return null;
+    }
+    const reply = await this.request({ t: 'auth', token });
+    return reply.account ?? null;
+  }
+
+  close(): void {
+    this.closed = true;
+    if (this.timer) {
+      clearTimeout(this.timer);
+    }
+    this.socket?.close();
+    this.lost();
+  }
+
+  /** Drops the connection as a network failure would; the client reconnects by itself. */
+  drop(): void {
+    this.socket?.close();
+  }
+
+  private open(): void {
+    if (this.closed) {
+      return;
+    }
+    let socket: WebSocketLike;
+    try {
+      socket = this.options.connect(this.options.url);
+    } catch {
+      this.retry();
+      return;
+    }
+    this.socket = socket;
+    socket.onopen = () => this.opened(socket);
+    socket.onmessage = (ev) => this.received(socket, ev.data);
+    socket.onerror = () => socket.close();
+    socket.onclose = () => {
+      if (this.socket === socket) {
+        this.socket = null;
+        this.lost();
+        this.retry();
+      }
+    };
+  }
+
+  private opened(socket: WebSocketLike): void {
+    if (this.socket !== socket) {
+      return;
+    }
+    this.connected = true;
+    this.delay = this.options.minDelayMs ?? 250;
+    if (this.token !== null) {
+      // Sign in again before restoring queries that may need the account.
+      this.request({ t: 'auth', token: this.token }).catch(() => {});
+    }
+    for (const watch of this.watches) {
+      this.subscribe(watch);
+    }
+    for (const listener of this.statusListeners) {
+      listener(true);
+    }
+  }
+
+  private lost(): void {
+    const wasConnected = this.connected;
+    this.connected = false;
+    this.bySub.clear();
+    for (const watch of this.watches) {
+      watch.s = null;
+      watch.q = null;
+    }
+    const failed = [...this.pending.values()];
+    this.pending.clear();
+    for (const p of failed) {
+      p.fail(new RemoteError('unavailable', 'the connection to the server was lost'));
+    }
+    if (wasConnected) {
+      for (const listener of this.statusListeners) {
+        listener(false);
+      }
+    }
+  }
+
+  private retry(): void {
+    if (this.closed || this.timer) {
+      return;
+    }
+    const pause = this.delay;
+    this.delay = Math.min(this.delay * 2, this.options.maxDelayMs ?? 5000);
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.open();
+    }, pause);
+  }
+
+  private subscribe(watch: Watch): void {
+    const s = this.nextS++;
+    watch.s = s;
+    watch.q = null;
+    this.bySub.set(s, watch);
+    this.sendRaw({ t: 'sub', s, target: watch.target });
+  }
+
+  private sendRaw(message: ClientMessage): void {
+    if (this.socket && this.socket.readyState === OPEN) {
+      this.socket.send(JSON.stringify(message));
+    }
+  }
+
+  private received(socket: WebSocketLike, data: unknown): void {
+    if (this.socket !== socket) {
+      return;
+    }
+    let message: ServerMessage;
+    try {
+      message = JSON.parse(String(data)) as ServerMessage;
+    } catch {
+      return;
+    }
+    switch (message.t) {
+      case 'ok': {
+        const p = this.pending.get(message.r);
+        this.pending.delete(message.r);
+        p?.done(message);
+        return;
+      }
+      case 'err': {
+        if (message.r !== undefined) {
+          const p = this.pending.get(message.r);
+          this.pending.delete(message.r);
+          p?.fail(new RemoteError(message.code, message.message));
+        }
+        const watch = message.s !== undefined ? this.bySub.get(message.s) : undefined;
+        if (watch) {
+          this.bySub.delete(watch.s ?? -1);
+          this.watches.delete(watch);
+          watch.onError(new RemoteError(message.code, message.message));
+        }
+        return;
+      }
+      case 'snap': {
+        const watch = this.bySub.get(message.s);
+        if (watch) {
+          watch.q = message.q;
+          watch.docs = message.docs;
+          watch.onResult(watch.docs);
+        }
+        return;
+      }
+      case 'chg':
+        for (const watch of this.bySub.values()) {
+          if (watch.q === message.q) {
+            try {
+              watch.docs = applyChanges(watch.docs, message.changes);
+            } catch {
+              // Out of step: start this query afresh.
+              this.resubscribe(watch);
+              continue;
+            }
+            watch.onResult(watch.docs);
+          }
+        }
+        return;
+    }
+  }
+
+  private resubscribe(watch: Watch): void {
+    if (watch.s !== null) {
+      this.bySub.delete(watch.s);
+      this.sendRaw({ t: 'unsub', s: watch.s });
+    }
+    this.subscribe(watch);
+  }
+}
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;

@@ -1,0 +1,281 @@
+/**
+ * Document storage on SQLite (WAL). Each document is one row of JSON in its wire form; every
+ * top-level field also has a row in `field_index` keyed by an order-preserving byte key, and the
+ * composite indexes have rows in `composite_index`, so every query of the guide is an index
+ * range scan. Each write is one transaction; an acknowledged write is in the WAL before the
+ * call returns, so it survives a crash of the process.
+ */
+import { randomInt } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { Fields, Value, compareValues, decodeFields, encodeFields, hasField } from '../protocol/values.js';
+import { AFTER_ANY_KEY, compositeKey, valueKey } from './keys.js';
+import { COMPOSITE_INDEXES, CompositeIndex, findCompositeIndex } from './indexes.js';
+import { Doc, Query, QueryError } from './query.js';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS docs (
+  coll TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, rev INTEGER NOT NULL,
+  PRIMARY KEY (coll, id)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS field_index (
+  coll TEXT NOT NULL, field TEXT NOT NULL, key BLOB NOT NULL, id TEXT NOT NULL,
+  PRIMARY KEY (coll, field, key, id)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS composite_index (
+  coll TEXT NOT NULL, name TEXT NOT NULL, key BLOB NOT NULL, id TEXT NOT NULL,
+  PRIMARY KEY (coll, name, key, id)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS meta (k TEXT PRIMARY KEY, v TEXT NOT NULL) WITHOUT ROWID;
+`;
+
+export const SQL = {
+  getDoc: 'SELECT id, data, rev FROM docs WHERE coll = ? AND id = ?',
+  putDoc: 'INSERT INTO docs (coll, id, data, rev) VALUES (?, ?, ?, ?) ON CONFLICT (coll, id) DO UPDATE SET data = excluded.data, rev = excluded.rev',
+  deleteDoc: 'DELETE FROM docs WHERE coll = ? AND id = ?',
+  maxRev: 'SELECT COALESCE(MAX(rev), 0) AS rev FROM docs',
+  scanById: 'SELECT id, data, rev FROM docs WHERE coll = ? ORDER BY id LIMIT ?',
+  scanByIdDesc: 'SELECT id, data, rev FROM docs WHERE coll = ? ORDER BY id DESC LIMIT ?',
+  scanField:
+    'SELECT d.id, d.data, d.rev FROM field_index i JOIN docs d ON d.coll = i.coll AND d.id = i.id WHERE i.coll = ? AND i.field = ? ORDER BY i.key, i.id LIMIT ?',
+  scanFieldDesc:
+    'SELECT d.id, d.data, d.rev FROM field_index i JOIN docs d ON d.coll = i.coll AND d.id = i.id WHERE i.coll = ? AND i.field = ? ORDER BY i.key DESC, i.id DESC LIMIT ?',
+  seekField:
+    'SELECT d.id, d.data, d.rev FROM field_index i JOIN docs d ON d.coll = i.coll AND d.id = i.id WHERE i.coll = ? AND i.field = ? AND i.key = ? ORDER BY i.id',
+  seekFieldDesc:
+    'SELECT d.id, d.data, d.rev FROM field_index i JOIN docs d ON d.coll = i.coll AND d.id = i.id WHERE i.coll = ? AND i.field = ? AND i.key = ? ORDER BY i.id DESC',
+  rangeComposite:
+    'SELECT d.id, d.data, d.rev FROM composite_index i JOIN docs d ON d.coll = i.coll AND d.id = i.id WHERE i.coll = ? AND i.name = ? AND i.key >= ? AND i.key < ? ORDER BY i.key, i.id LIMIT ?',
+  rangeCompositeDesc:
+    'SELECT d.id, d.data, d.rev FROM composite_index i JOIN docs d ON d.coll = i.coll AND d.id = i.id WHERE i.coll = ? AND i.name = ? AND i.key >= ? AND i.key < ? ORDER BY i.key DESC, i.id DESC LIMIT ?',
+  putField: 'INSERT OR REPLACE INTO field_index (coll, field, key, id) VALUES (?, ?, ?, ?)',
+  deleteField: 'DELETE FROM field_index WHERE coll = ? AND field = ? AND key = ? AND id = ?',
+  putComposite: 'INSERT OR REPLACE INTO composite_index (coll, name, key, id) VALUES (?, ?, ?, ?)',
+  deleteComposite: 'DELETE FROM composite_index WHERE coll = ? AND name = ? AND key = ? AND id = ?',
+  clearComposite: 'DELETE FROM composite_index WHERE name = ?',
+  scanCollection: 'SELECT id, data, rev FROM docs WHERE coll = ? ORDER BY id',
+  collections: 'SELECT DISTINCT coll FROM docs ORDER BY coll',
+  getMeta: 'SELECT v FROM meta WHERE k = ?',
+  putMeta: 'INSERT OR REPLACE INTO meta (k, v) VALUES (?, ?)',
+  countDocs: 'SELECT COUNT(*) AS n FROM docs',
+} as const;
+
+type Statements = { [K in keyof typeof SQL]: Database.Statement };
+
+interface Row {
+  id: string;
+  data: string;
+  rev: number;
+}
+
+export class NotFoundError extends Error {}
+
+export interface WriteResult {
+  before: Doc | null;
+  after: Doc | null;
+}
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A new random document id of 20 letters and digits. */
+export function newDocId(): string {
+  let id = '';
+  for (let i = 0; i < 20; i++) {
+    id += ID_ALPHABET[randomInt(ID_ALPHABET.length)];
+  }
+  return id;
+}
+
+const NO_LIMIT = -1;
+
+export class Storage {
+  readonly db: Database.Database;
+  private readonly sql: Statements;
+  private rev: number;
+
+  constructor(dataDir: string) {
+    mkdirSync(dataDir, { recursive: true });
+    this.db = new Database(join(dataDir, 'korvana.db'));
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('foreign_keys = OFF');
+    this.db.exec(SCHEMA);
+    this.sql = Object.fromEntries(
+      Object.entries(SQL).map(([name, text]) => [name, this.db.prepare(text)]),
+    ) as Statements;
+    this.rev = (this.sql.maxRev.get() as { rev: number }).rev;
+    this.buildMissingCompositeIndexes();
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  get(collection: string, id: string): Doc | null {
+    const row = this.sql.getDoc.get(collection, id) as Row | undefined;
+    return row ? toDoc(row) : null;
+  }
+
+  isEmpty(): boolean {
+    return (this.sql.countDocs.get() as { n: number }).n === 0;
+  }
+
+  /** Runs a query; throws QueryError when no index serves it. */
+  query(q: Query): Doc[] {
+    if (q.never) {
+      return [];
+    }
+    if (q.docId !== undefined) {
+      const doc = this.get(q.collection, q.docId);
+      return doc ? [doc] : [];
+    }
+    const limit = q.limit ?? NO_LIMIT;
+    const desc = q.order?.dir === 'desc';
+    if (q.filters.length === 0) {
+      if (!q.order) {
+        return this.rows(this.sql.scanById, [q.collection, limit]);
+      }
+      return this.rows(desc ? this.sql.scanFieldDesc : this.sql.scanField, [q.collection, q.order.field, limit]);
+    }
+    const orderField = q.order?.field;
+    if (orderField === undefined || q.filters.some((f) => f.field === orderField)) {
+      // Every match holds the same value of an ordering field that is also filtered: id order.
+      const [first, ...rest] = q.filters;
+      const stmt = desc ? this.sql.seekFieldDesc : this.sql.seekField;
+      const out: Doc[] = [];
+      for (const row of stmt.iterate(q.collection, first.field, valueKey(first.value)) as Iterable<Row>) {
+        const doc = toDoc(row);
+        if (rest.every((f) => hasField(doc.data, f.field) && compareValues(doc.data[f.field], f.value) === 0)) {
+          out.push(doc);
+          if (out.length === q.limit) {
+            break;
+          }
+        }
+      }
+      return out;
+    }
+    const index = q.filters.length === 1 ? findCompositeIndex(q.collection, q.filters[0].field, orderField) : undefined;
+    if (!index) {
+      throw new QueryError(
+        'failed-precondition',
+        `the query needs a composite index on ${q.collection} (${q.filters.map((f) => f.field).join(', ')}, ${orderField})`,
+      );
+    }
+    const prefix = valueKey(q.filters[0].value);
+    const end = Buffer.concat([prefix, Buffer.of(AFTER_ANY_KEY)]);
+    const stmt = desc ? this.sql.rangeCompositeDesc : this.sql.rangeComposite;
+    return this.rows(stmt, [q.collection, index.name, prefix, end, limit]);
+  }
+
+  /**
+   * Changes one document in one transaction. `change` gets the stored document (or null) and
+   * gives the new fields, or null to delete; it may throw to refuse, and then nothing changes.
+   */
+  write(collection: string, id: string, change: (before: Doc | null) => Fields | null): WriteResult {
+    return this.db.transaction((): WriteResult => {
+      const before = this.get(collection, id);
+      const data = change(before);
+      if (data === null) {
+        if (before) {
+          this.sql.deleteDoc.run(collection, id);
+          this.reindex(collection, id, before.data, null);
+        }
+        return { before, after: null };
+      }
+      const after: Doc = { id, data, rev: ++this.rev };
+      this.sql.putDoc.run(collection, id, JSON.stringify(encodeFields(data)), after.rev);
+      this.reindex(collection, id, before?.data ?? null, data);
+      return { before, after };
+    })();
+  }
+
+  /** Every document of a collection, in id order. */
+  scan(collection: string): Doc[] {
+    return (this.sql.scanCollection.all(collection) as Row[]).map(toDoc);
+  }
+
+  collections(): string[] {
+    return (this.sql.collections.all() as { coll: string }[]).map((r) => r.coll);
+  }
+
+  /** Runs several writes as one transaction (imports). */
+  batch<T>(fn: () => T): T {
+    return this.db.transaction(fn)();
+  }
+
+  private rows(stmt: Database.Statement, params: unknown[]): Doc[] {
+    return (stmt.all(...params) as Row[]).map(toDoc);
+  }
+
+  /** Brings the index rows of one document from `before` to `after`, touching only changed fields. */
+  private reindex(collection: string, id: string, before: Fields | null, after: Fields | null): void {
+    const changed = (field: string): boolean =>
+      !before ||
+      !after ||
+      hasField(before, field) !== hasField(after, field) ||
+      (hasField(before, field) && !sameValue(before[field], after[field]));
+    if (before) {
+      for (const field of Object.keys(before)) {
+        if (changed(field)) {
+          this.sql.deleteField.run(collection, field, valueKey(before[field]), id);
+        }
+      }
+    }
+    if (after) {
+      for (const field of Object.keys(after)) {
+        if (changed(field)) {
+          this.sql.putField.run(collection, field, valueKey(after[field]), id);
+        }
+      }
+    }
+    for (const index of COMPOSITE_INDEXES) {
+      if (index.collection !== collection || !(changed(index.equality) || changed(index.order))) {
+        continue;
+      }
+      const oldKey = before && compositeEntry(index, before);
+      const newKey = after && compositeEntry(index, after);
+      if (oldKey) {
+        this.sql.deleteComposite.run(collection, index.name, oldKey, id);
+      }
+      if (newKey) {
+        this.sql.putComposite.run(collection, index.name, newKey, id);
+      }
+    }
+  }
+
+  private buildMissingCompositeIndexes(): void {
+    for (const index of COMPOSITE_INDEXES) {
+      const marker = `composite:${index.name}:${index.collection}:${index.equality}:${index.order}`;
+      if (this.sql.getMeta.get(marker)) {
+        continue;
+      }
+      this.batch(() => {
+        this.sql.clearComposite.run(index.name);
+        for (const doc of this.scan(index.collection)) {
+          const key = compositeEntry(index, doc.data);
+          if (key) {
+            this.sql.putComposite.run(index.collection, index.name, key, doc.id);
+          }
+        }
+        this.sql.putMeta.run(marker, '1');
+      });
+    }
+  }
+}
+
+function compositeEntry(index: CompositeIndex, data: Fields): Buffer | null {
+  if (!hasField(data, index.equality) || !hasField(data, index.order)) {
+    return null;
+  }
+  return compositeKey([data[index.equality], data[index.order]]);
+}
+
+/** Same value and same form (unlike compareValues, 1 and 1.0 are the same but "1" and 1 are not). */
+function sameValue(a: Value, b: Value): boolean {
+  return valueKey(a).equals(valueKey(b));
+}
+
+function toDoc(row: Row): Doc {
+  return { id: row.id, data: decodeFields(JSON.parse(row.data)), rev: row.rev };
+}
