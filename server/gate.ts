@@ -1,0 +1,263 @@
+/**
+ * The connection gate: every message of one client passes here. It checks the message's shape,
+ * who is asking and the access policy before anything reaches storage, and answers every
+ * failure with an `err` message; nothing a client sends can end the connection or the server.
+ */
+import {
+  Account,
+  ClientMessage,
+  ErrorCode,
+  MAX_MESSAGE_BYTES,
+  ProtocolError,
+  ServerMessage,
+  WriteMessage,
+  parseClientMessage,
+} from '../protocol/messages.js';
+import { ValueError, decodeFields, decodeValue } from '../protocol/values.js';
+import { LiveQueries, LiveQuery, Listener } from './live.js';
+import { Caller, WriteOp, mayRead, mayWrite } from './policy.js';
+import { QueryError, compileTarget } from './query.js';
+import { NotFoundError, Storage, newDocId } from './storage.js';
+
+export interface GateContext {
+  storage: Storage;
+  live: LiveQueries;
+  accountForToken: (token: string) => { account: Account; tokenHash: string } | null;
+  adminEmail: string;
+  maxSubscriptions: number;
+  log: (line: string) => void;
+}
+
+class Refusal extends Error {
+  constructor(
+    readonly code: ErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export class Connection implements Listener {
+  private account: Account | null = null;
+  /** Hash of the session token the connection signed in with. */
+  tokenHash: string | null = null;
+  private readonly subs = new Map<number, LiveQuery>();
+  private closed = false;
+
+  constructor(
+    private readonly ctx: GateContext,
+    private readonly transmit: (frame: Buffer | string) => void,
+  ) {}
+
+  send(frame: Buffer | string): void {
+    if (!this.closed) {
+      this.transmit(frame);
+    }
+  }
+
+  get subscriptionCount(): number {
+    return this.subs.size;
+  }
+
+  /** Handles one incoming text message. */
+  receive(text: string, byteLength: number): void {
+    let raw: unknown;
+    let message: ClientMessage;
+    try {
+      if (byteLength > MAX_MESSAGE_BYTES) {
+        this.reply({ t: 'err', code: 'resource-exhausted', message: `messages are limited to ${MAX_MESSAGE_BYTES} bytes` });
+        return;
+      }
+      try {
+        raw = JSON.parse(text);
+      } catch {
+        this.reply({ t: 'err', code: 'invalid-argument', message: 'message is not JSON' });
+        return;
+      }
+      message = parseClientMessage(raw);
+    } catch (e) {
+      if (e instanceof ProtocolError) {
+        this.reply({ t: 'err', r: e.r, s: e.s, code: 'invalid-argument', message: e.message });
+        return;
+      }
+      throw e;
+    }
+    const ids = { r: 'r' in message ? message.r : undefined, s: 's' in message ? message.s : undefined };
+    try {
+      this.dispatch(message);
+    } catch (e) {
+      if (e instanceof Refusal) {
+        this.reply({ t: 'err', ...ids, code: e.code, message: e.message });
+      } else if (e instanceof QueryError) {
+        this.reply({ t: 'err', ...ids, code: e.code, message: e.message });
+      } else if (e instanceof ValueError) {
+        this.reply({ t: 'err', ...ids, code: 'invalid-argument', message: e.message });
+      } else if (e instanceof NotFoundError) {
+        this.reply({ t: 'err', ...ids, code: 'not-found', message: e.message });
+      } else {
+        this.ctx.log(`internal error on ${message.t}: ${(e as Error).stack ?? String(e)}`);
+        this.reply({ t: 'err', ...ids, code: 'internal', message: 'internal error' });
+      }
+    }
+  }
+
+  /** Ends every subscription; the connection is gone. */
+  close(): void {
+    this.closed = true;
+    for (const live of this.subs.values()) {
+      this.ctx.live.unsubscribe(this, live);
+    }
+    this.subs.clear();
+  }
+
+  /** The session behind this connection ended elsewhere: continue as a guest. */
+  signedOut(): void {
+    this.setAccount(null, null);
+  }
+
+  private reply(message: ServerMessage): void {
+    this.send(JSON.stringify(message));
+  }
+
+  private caller(): Caller {
+    const account = this.account;
+    return {
+      account,
+      isAdmin: account !== null && account.email.toLowerCase() === this.ctx.adminEmail.toLowerCase(),
+    };
+  }
+
+  private dispatch(message: ClientMessage): void {
+    switch (message.t) {
+      case 'ping':
+        this.reply({ t: 'ok', r: message.r });
+        return;
+      case 'auth': {
+        if (message.token === null) {
+          this.setAccount(null, null);
+          this.reply({ t: 'ok', r: message.r, account: null });
+          return;
+        }
+        const session = this.ctx.accountForToken(message.token);
+        if (!session) {
+          throw new Refusal('unauthenticated', 'the session is not valid');
+        }
+        this.setAccount(session.account, session.tokenHash);
+        this.reply({ t: 'ok', r: message.r, account: session.account });
+        return;
+      }
+      case 'sub':
+        this.subscribe(message.s, message.target);
+        return;
+      case 'unsub': {
+        const live = this.subs.get(message.s);
+        if (live) {
+          this.subs.delete(message.s);
+          this.ctx.live.unsubscribe(this, live);
+        }
+        return;
+      }
+      default:
+        this.write(message);
+    }
+  }
+
+  private subscribe(s: number, target: Parameters<typeof compileTarget>[0]): void {
+    if (this.subs.has(s)) {
+      throw new Refusal('invalid-argument', `subscription ${s} is already in use`);
+    }
+    if (this.subs.size >= this.ctx.maxSubscriptions) {
+      throw new Refusal('resource-exhausted', `at most ${this.ctx.maxSubscriptions} subscriptions per connection`);
+    }
+    const query = compileTarget(target);
+    const doc = query.docId !== undefined ? this.ctx.storage.get(query.collection, query.docId) : null;
+    if (!mayRead(this.caller(), query, doc)) {
+      throw new Refusal('permission-denied', `reading ${query.collection} is not allowed`);
+    }
+    const live = this.ctx.live.subscribe(this, query);
+    this.subs.set(s, live);
+    this.send(`{"t":"snap","s":${s},"q":${live.q},"docs":${live.docsJson()}}`);
+  }
+
+  private write(message: WriteMessage): void {
+    const { storage } = this.ctx;
+    const caller = this.caller();
+    const id = message.t === 'add' ? newDocId() : message.id;
+    let op: WriteOp;
+    switch (message.t) {
+      case 'add':
+        op = { kind: 'create', id, data: decodeFields(message.data) };
+        break;
+      case 'set':
+        op = { kind: 'create', id, data: decodeFields(message.data) };
+        break;
+      case 'update':
+        op = { kind: 'update', id, fields: decodeFields(message.data) };
+        break;
+      case 'inc':
+        op = { kind: 'increment', id, field: message.field, by: message.by };
+        break;
+      case 'del':
+        op = { kind: 'delete', id };
+        break;
+    }
+    const result = storage.write(message.collection, id, (before) => {
+      const checked: WriteOp = op.kind === 'create' && before ? { kind: 'replace', id, data: op.data } : op;
+      if (!mayWrite(caller, message.collection, checked, before)) {
+        throw new Refusal('permission-denied', `this ${checked.kind} of ${message.collection} is not allowed`);
+      }
+      switch (checked.kind) {
+        case 'create':
+        case 'replace':
+          return checked.data;
+        case 'delete':
+          return null;
+        case 'update':
+          if (!before) {
+            throw new NotFoundError(`no document ${message.collection}/${id}`);
+          }
+          return { ...before.data, ...checked.fields };
+        case 'increment': {
+          if (!before) {
+            throw new NotFoundError(`no document ${message.collection}/${id}`);
+          }
+          const current = before.data[checked.field];
+          const base = typeof current === 'number' ? current : 0;
+          return { ...before.data, [checked.field]: decodeValue(base + checked.by) };
+        }
+      }
+    });
+    if (message.t === 'del' && !result.before) {
+      this.reply({ t: 'ok', r: message.r, deleted: false });
+      return;
+    }
+    this.ctx.live.written(message.collection, id, result.before, result.after);
+    if (message.t === 'add') {
+      this.reply({ t: 'ok', r: message.r, id });
+    } else if (message.t === 'del') {
+      this.reply({ t: 'ok', r: message.r, deleted: true });
+    } else {
+      this.reply({ t: 'ok', r: message.r });
+    }
+  }
+
+  private setAccount(account: Account | null, tokenHash: string | null): void {
+    const changed = this.account?.uid !== account?.uid;
+    this.account = account;
+    this.tokenHash = tokenHash;
+    if (!changed) {
+      return;
+    }
+    // Subscriptions that the new caller may not read end with an error.
+    const caller = this.caller();
+    for (const [s, live] of this.subs) {
+      const query = live.query;
+      const doc = query.docId !== undefined ? (live.result[0] ?? null) : null;
+      if (!mayRead(caller, query, doc)) {
+        this.subs.delete(s);
+        this.ctx.live.unsubscribe(this, live);
+        this.reply({ t: 'err', s, code: 'permission-denied', message: `reading ${query.collection} is no longer allowed` });
+      }
+    }
+  }
+}

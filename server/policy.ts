@@ -1,0 +1,211 @@
+/**
+ * Who may read and write what. One row per collection; a collection without a row allows
+ * nothing. Rules see the caller, the stored document (null when there is none) and what the
+ * write would store; a rule that does not hold refuses the whole operation.
+ * firebase/firestore.rules states the same table for Cloud Firestore.
+ */
+import { Account } from '../protocol/messages.js';
+import { Fields, Timestamp, Value, hasField } from '../protocol/values.js';
+import { Doc, Query } from './query.js';
+
+export interface Caller {
+  account: Account | null;
+  isAdmin: boolean;
+}
+
+export type WriteOp =
+  | { kind: 'create'; id: string; data: Fields }
+  | { kind: 'replace'; id: string; data: Fields }
+  | { kind: 'update'; id: string; fields: Fields }
+  | { kind: 'increment'; id: string; field: string; by: number }
+  | { kind: 'delete'; id: string };
+
+type ReadRule = (caller: Caller, query: Query, doc: Doc | null) => boolean;
+type WriteRule<K extends WriteOp['kind']> = (caller: Caller, op: Extract<WriteOp, { kind: K }>, before: Doc | null) => boolean;
+
+interface CollectionRules {
+  read: ReadRule;
+  create: WriteRule<'create'>;
+  replace: WriteRule<'replace'>;
+  update: WriteRule<'update'>;
+  increment: WriteRule<'increment'>;
+  delete: WriteRule<'delete'>;
+}
+
+const anyone = (): boolean => true;
+const nobody = (): boolean => false;
+const signedIn = (caller: Caller): boolean => caller.account !== null;
+
+type Kind = 'text' | 'timestamp' | 'zero';
+
+function isKind(value: Value, kind: Kind): boolean {
+  switch (kind) {
+    case 'text':
+      return typeof value === 'string';
+    case 'timestamp':
+      return value instanceof Timestamp;
+    case 'zero':
+      return value === 0;
+  }
+}
+
+/** The data holds exactly these fields, each of its kind. */
+function hasExactly(data: Fields, shape: Record<string, Kind>): boolean {
+  const names = Object.keys(data);
+  return (
+    names.length === Object.keys(shape).length &&
+    names.every((name) => hasField(shape, name) && isKind(data[name], shape[name]))
+  );
+}
+
+const NEW_SITE: Record<string, Kind> = {
+  titleAr: 'text',
+  titleEn: 'text',
+  discAr: 'text',
+  discEn: 'text',
+  website: 'text',
+  locationLink: 'text',
+  bookingLink: 'text',
+  phoneNum: 'text',
+  viewes: 'zero',
+  likes: 'zero',
+  wilayaAr: 'text',
+  wilayaEn: 'text',
+  imageCode: 'text',
+  wilayaId: 'text',
+  categoryId: 'text',
+  artDate: 'timestamp',
+};
+
+const COMMENT: Record<string, Kind> = {
+  theComment: 'text',
+  userName: 'text',
+  userId: 'text',
+  siteId: 'text',
+  commentDate: 'timestamp',
+};
+
+const LIKE: Record<string, Kind> = { userid: 'text', articleId: 'text', title: 'text', wilaya: 'text' };
+
+const USER: Record<string, Kind> = { id: 'text', email: 'text' };
+
+/** The part of an e-mail address before its first at sign. */
+export function localPart(email: string): string {
+  const at = email.indexOf('@');
+  return at < 0 ? email : email.slice(0, at);
+}
+
+function commentAuthorIsCaller(caller: Caller, data: Fields): boolean {
+  if (!caller.account) {
+    return data.userId === '' && data.userName === 'Guest';
+  }
+  return data.userId === caller.account.uid && data.userName === localPart(caller.account.email);
+}
+
+function ownsLike(caller: Caller, doc: Doc | null): boolean {
+  return caller.account !== null && doc !== null && doc.data.userid === caller.account.uid;
+}
+
+function ownUserRecord(caller: Caller, op: { id: string; data: Fields }): boolean {
+  const account = caller.account;
+  return (
+    account !== null &&
+    hasExactly(op.data, USER) &&
+    op.id === account.uid &&
+    op.data.id === account.uid &&
+    typeof op.data.email === 'string' &&
+    op.data.email.toLowerCase() === account.email.toLowerCase()
+  );
+}
+
+const READ_ONLY: CollectionRules = {
+  read: anyone,
+  create: nobody,
+  replace: nobody,
+  update: nobody,
+  increment: nobody,
+  delete: nobody,
+};
+
+export const POLICY: Readonly<Record<string, CollectionRules>> = {
+  category: READ_ONLY,
+  Wilaya: READ_ONLY,
+  events: READ_ONLY,
+  articles: {
+    read: anyone,
+    create: (caller, op) => caller.isAdmin && hasExactly(op.data, NEW_SITE),
+    replace: nobody,
+    update: nobody,
+    increment: (caller, op) =>
+      (op.field === 'viewes' && op.by === 1) || (op.field === 'likes' && (op.by === 1 || op.by === -1) && signedIn(caller)),
+    delete: nobody,
+  },
+  comments: {
+    read: anyone,
+    create: (caller, op) =>
+      hasExactly(op.data, COMMENT) && (op.data.theComment as string).length > 0 && commentAuthorIsCaller(caller, op.data),
+    replace: nobody,
+    update: nobody,
+    increment: nobody,
+    delete: nobody,
+  },
+  likes: {
+    read: (caller, query, doc) => {
+      const account = caller.account;
+      if (!account) {
+        return false;
+      }
+      if (query.docId !== undefined) {
+        return ownsLike(caller, doc);
+      }
+      return query.filters.some((f) => f.field === 'userid' && f.value === account.uid);
+    },
+    create: (caller, op) => caller.account !== null && hasExactly(op.data, LIKE) && op.data.userid === caller.account.uid,
+    replace: nobody,
+    update: nobody,
+    increment: nobody,
+    // Deleting a like that is already gone changes nothing, so it is not refused.
+    delete: (caller, _op, before) => signedIn(caller) && (before === null || ownsLike(caller, before)),
+  },
+  users: {
+    read: nobody,
+    create: ownUserRecord,
+    replace: ownUserRecord,
+    update: nobody,
+    increment: nobody,
+    delete: nobody,
+  },
+  notes: {
+    read: anyone,
+    create: nobody,
+    replace: nobody,
+    update: (_caller, op) =>
+      Object.entries(op.fields).every(([name, value]) => (name === 'title' || name === 'text') && typeof value === 'string'),
+    increment: nobody,
+    delete: anyone,
+  },
+};
+
+export function mayRead(caller: Caller, query: Query, doc: Doc | null): boolean {
+  const rules = POLICY[query.collection];
+  return rules !== undefined && Object.prototype.hasOwnProperty.call(POLICY, query.collection) && rules.read(caller, query, doc);
+}
+
+export function mayWrite(caller: Caller, collection: string, op: WriteOp, before: Doc | null): boolean {
+  if (!Object.prototype.hasOwnProperty.call(POLICY, collection)) {
+    return false;
+  }
+  const rules = POLICY[collection];
+  switch (op.kind) {
+    case 'create':
+      return rules.create(caller, op, before);
+    case 'replace':
+      return rules.replace(caller, op, before);
+    case 'update':
+      return rules.update(caller, op, before);
+    case 'increment':
+      return rules.increment(caller, op, before);
+    case 'delete':
+      return rules.delete(caller, op, before);
+  }
+}
