@@ -82,6 +82,11 @@ export interface WireFields {
 
 export class ValueError extends Error {}
 
+/** Sets an own field; unlike assignment, this keeps a field named "__proto__" an ordinary field. */
+export function setField<T>(target: Record<string, T>, name: string, value: T): void {
+  Object.defineProperty(target, name, { value, enumerable: true, writable: true, configurable: true });
+}
+
 /** Deepest nesting of arrays and maps a document may hold. */
 export const MAX_DEPTH = 20;
 
@@ -134,7 +139,7 @@ export function decodeFields(wire: unknown, depth = 0): Fields {
     if (name.length === 0) {
       throw new ValueError('field names must not be empty');
     }
-    out[name] = decodeValue(item, depth);
+    setField(out, name, decodeValue(item, depth));
   }
   return out;
 }
@@ -155,7 +160,7 @@ export function encodeValue(value: Value): WireValue {
 export function encodeFields(fields: Fields): WireFields {
   const out: WireFields = {};
   for (const [name, value] of Object.entries(fields)) {
-    out[name] = encodeValue(value);
+    setField(out, name, encodeValue(value));
   }
   return out;
 }

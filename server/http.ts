@@ -1,0 +1,196 @@
+/**
+ * HTTP routes: accounts and the reset page, the image host, the weather stand-in, and the built
+ * app with a fallback to index.html for deep links. Hashed bundle files are cached for a year;
+ * everything else is revalidated, so a new build shows at the next start of the app.
+ */
+import { createHash } from 'node:crypto';
+import { readFileSync, statSync } from 'node:fs';
+import { IncomingMessage, ServerResponse } from 'node:http';
+import { extname, join, resolve, sep } from 'node:path';
+import { Accounts } from './accounts.js';
+import { handleAuthRoute } from './auth-http.js';
+import { ImageStore } from './images.js';
+import { widgetScript } from './weather/widget.js';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+};
+
+/** Bundle files whose names carry a content hash, e.g. main-3FJ2K7QX.js. */
+const HASHED_NAME = /[-.][A-Za-z0-9]{8,}\.(js|mjs|css|woff2?|ttf)$/;
+
+const NOT_BUILT_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Korvana</title></head>
+<body><h1>Korvana server is running</h1><p>The app has not been built yet: run <code>npm run build</code>, or <code>npm start</code> to build and serve it.</p></body></html>`;
+
+export interface HttpContext {
+  accounts: Accounts;
+  images: ImageStore;
+  staticDir: string | null;
+  forecastFile: string;
+  log: (line: string) => void;
+}
+
+export function createRequestHandler(ctx: HttpContext): (req: IncomingMessage, res: ServerResponse) => void {
+  const script = widgetScript();
+  return (req, res) => {
+    handle(ctx, script, req, res).catch((e: unknown) => {
+      ctx.log(`http error on ${req.method} ${req.url}: ${(e as Error).stack ?? String(e)}`);
+      if (!res.headersSent) {
+        send(res, 500, 'text/plain; charset=utf-8', 'internal error');
+      } else {
+        res.destroy();
+      }
+    });
+  };
+}
+
+async function handle(ctx: HttpContext, script: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  res.setHeader('X-Content-Type-Options', 'nosniff');
+  let url: URL;
+  try {
+    url = new URL(req.url ?? '/', 'http://localhost');
+  } catch {
+    send(res, 400, 'text/plain; charset=utf-8', 'bad request');
+    return;
+  }
+  if (url.pathname.startsWith('/auth/')) {
+    // The native app runs from its own origin; bearer tokens, not cookies, so any origin may call.
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'Access-Control-Allow-Methods': 'GET, POST',
+        'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+        'Access-Control-Max-Age': '86400',
+      });
+      res.end();
+      return;
+    }
+  }
+  if (await handleAuthRoute(req, res, url, ctx.accounts)) {
+    return;
+  }
+  const method = req.method ?? 'GET';
+  if (method !== 'GET' && method !== 'HEAD') {
+    res.setHeader('Allow', 'GET, HEAD');
+    send(res, 405, 'text/plain; charset=utf-8', 'method not allowed');
+    return;
+  }
+  switch (url.pathname) {
+    case '/uc':
+      serveImage(ctx, url, res);
+      return;
+    case '/weather/widget.js':
+      res.setHeader('Cache-Control', 'no-cache');
+      send(res, 200, TYPES['.js'], script, method);
+      return;
+    case '/weather/forecast.json':
+      serveForecast(ctx, res, method);
+      return;
+    case '/healthz':
+      res.setHeader('Cache-Control', 'no-store');
+      send(res, 200, 'text/plain; charset=utf-8', 'ok', method);
+      return;
+  }
+  serveStatic(ctx, url, req, res, method);
+}
+
+function send(res: ServerResponse, status: number, type: string, body: string | Buffer, method = 'GET'): void {
+  const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+  res.writeHead(status, { 'Content-Type': type, 'Content-Length': bytes.byteLength });
+  res.end(method === 'HEAD' ? undefined : bytes);
+}
+
+function serveImage(ctx: HttpContext, url: URL, res: ServerResponse): void {
+  const id = url.searchParams.get('id');
+  const picture = url.searchParams.get('export') === 'view' && id !== null ? ctx.images.get(id) : null;
+  if (!picture) {
+    send(res, 404, 'text/plain; charset=utf-8', 'no such picture');
+    return;
+  }
+  res.setHeader('Cache-Control', 'public, max-age=86400');
+  res.setHeader('Content-Security-Policy', "default-src 'none'");
+  send(res, 200, picture.type, picture.bytes);
+}
+
+function serveForecast(ctx: HttpContext, res: ServerResponse, method: string): void {
+  let body: Buffer;
+  try {
+    body = readFileSync(ctx.forecastFile);
+  } catch {
+    send(res, 404, 'text/plain; charset=utf-8', 'no forecast');
+    return;
+  }
+  res.setHeader('Cache-Control', 'no-cache');
+  send(res, 200, TYPES['.json'], body, method);
+}
+
+function serveStatic(ctx: HttpContext, url: URL, req: IncomingMessage, res: ServerResponse, method: string): void {
+  const root = ctx.staticDir ? resolve(ctx.staticDir) : null;
+  const index = root ? fileIn(root, 'index.html') : null;
+  let path: string;
+  try {
+    path = decodeURIComponent(url.pathname);
+  } catch {
+    send(res, 400, 'text/plain; charset=utf-8', 'bad path');
+    return;
+  }
+  const file = root && !path.includes('\0') ? fileIn(root, path) : null;
+  if (file) {
+    const cache = HASHED_NAME.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
+    serveFile(file, cache, req, res, method);
+    return;
+  }
+  if (extname(path) !== '' && !path.endsWith('.html')) {
+    send(res, 404, 'text/plain; charset=utf-8', 'not found');
+    return;
+  }
+  if (!index) {
+    res.setHeader('Cache-Control', 'no-cache');
+    send(res, 200, TYPES['.html'], NOT_BUILT_PAGE, method);
+    return;
+  }
+  serveFile(index, 'no-cache', req, res, method);
+}
+
+/** The regular file at `path` under `root`, or null; never a path outside `root`. */
+function fileIn(root: string, path: string): string | null {
+  const full = resolve(join(root, path));
+  if (full !== root && !full.startsWith(root + sep)) {
+    return null;
+  }
+  try {
+    return statSync(full).isFile() ? full : null;
+  } catch {
+    return null;
+  }
+}
+
+function serveFile(file: string, cache: string, req: IncomingMessage, res: ServerResponse, method: string): void {
+  const stat = statSync(file);
+  const etag = `"${createHash('sha1').update(`${stat.size}:${stat.mtimeMs}`).digest('base64url').slice(0, 16)}"`;
+  res.setHeader('Cache-Control', cache);
+  res.setHeader('ETag', etag);
+  if (req.headers['if-none-match'] === etag) {
+    res.writeHead(304);
+    res.end();
+    return;
+  }
+  send(res, 200, TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream', readFileSync(file), method);
+}

@@ -1,0 +1,120 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RunningServer } from '../app.js';
+import { ImageStore } from '../images.js';
+import { startTestServer, tempDataDir } from './support.js';
+
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('rest of a picture')]);
+
+let server: RunningServer;
+let pictureId: string;
+
+beforeAll(async () => {
+  const outside = tempDataDir();
+  writeFileSync(join(outside, 'secret.txt'), 'not for visitors');
+  const site = join(outside, 'www');
+  mkdirSync(join(site, 'assets'), { recursive: true });
+  writeFileSync(join(site, 'index.html'), '<!doctype html><title>Korvana</title><app-root></app-root>');
+  writeFileSync(join(site, 'main-AB12CD34.js'), 'console.log(1)');
+  writeFileSync(join(site, 'assets', 'logo.png'), PNG);
+  server = await startTestServer({ staticDir: site });
+  pictureId = new ImageStore(server.dataDir).add(PNG);
+});
+
+afterAll(() => server.close());
+
+/** A raw GET, so that paths reach the server exactly as written. */
+function get(path: string, headers: Record<string, string> = {}, method = 'GET'): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }> {
+  return new Promise((done, fail) => {
+    const req = request(`${server.url}${path}`, { method, headers }, (res) => {
+      let body = '';
+      res.on('data', (c: Buffer) => (body += c.toString('latin1')));
+      res.on('end', () => done({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+describe('the built app', () => {
+  it.each([
+    ['/', 200, '<app-root>'],
+    ['/tabs/tab1', 200, '<app-root>'],
+    ['/article-details/abc123', 200, '<app-root>'],
+    ['/main-AB12CD34.js', 200, 'console.log'],
+    ['/assets/missing.png', 404, 'not found'],
+    ['/../secret.txt', 404, 'not found'],
+    ['/%2e%2e/secret.txt', 404, 'not found'],
+    ['/..%2fsecret.txt', 404, 'not found'],
+    ['/assets/..%2f..%2fsecret.txt', 404, 'not found'],
+    ['/%00index.html', 200, '<app-root>'],
+  ])('GET %s → %i', async (path, status, text) => {
+    const res = await get(path);
+    expect(res.status).toBe(status);
+    expect(res.body).toContain(text);
+  });
+
+  it('caches hashed bundle files for good and makes the page revalidate', async () => {
+    expect((await get('/main-AB12CD34.js')).headers['cache-control']).toContain('immutable');
+    const page = await get('/');
+    expect(page.headers['cache-control']).toBe('no-cache');
+    expect((await get('/', { 'If-None-Match': String(page.headers.etag) })).status).toBe(304);
+  });
+
+  it('serves pictures by their type', async () => {
+    const res = await get('/assets/logo.png');
+    expect(res.headers['content-type']).toBe('image/png');
+  });
+});
+
+describe('the image host', () => {
+  it('serves a picture by id with its type', async () => {
+    const res = await get(`/uc?export=view&id=${pictureId}`);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
+    expect(Buffer.from(res.body, 'latin1').equals(PNG)).toBe(true);
+  });
+
+  it.each([
+    ['an unknown id', '/uc?export=view&id=nothingHere'],
+    ['a path for an id', '/uc?export=view&id=..%2Fkorvana.db'],
+    ['a dotted id', '/uc?export=view&id=..'],
+    ['no id', '/uc?export=view'],
+    ['another export', `/uc?export=download&id=PICTURE`],
+  ])('answers %s with 404', async (_name, path) => {
+    const res = await get(path.replace('PICTURE', pictureId));
+    expect(res.status).toBe(404);
+  });
+
+  it('refuses to store what is not a picture', () => {
+    expect(() => new ImageStore(server.dataDir).add(Buffer.from('<svg onload=alert(1)>'))).toThrow(/not a PNG/);
+  });
+});
+
+describe('the weather stand-in', () => {
+  it('serves the widget script', async () => {
+    const res = await get('/weather/widget.js');
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toContain('javascript');
+    expect(res.body).toContain('weather-widget');
+  });
+
+  it('serves the forecast file only when the data directory has one', async () => {
+    expect((await get('/weather/forecast.json')).status).toBe(404);
+    writeFileSync(join(server.dataDir, 'forecast.json'), '{"sample":true}');
+    const res = await get('/weather/forecast.json');
+    expect(res.status).toBe(200);
+    expect(JSON.parse(res.body)).toEqual({ sample: true });
+  });
+});
+
+describe('accounts from the native app', () => {
+  it('answers the preflight of another origin', async () => {
+    const res = await get('/auth/login', { Origin: 'capacitor://localhost', 'Access-Control-Request-Method': 'POST' }, 'OPTIONS');
+    expect(res.status).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.headers['access-control-allow-headers']).toContain('Authorization');
+  });
+});
