@@ -10,7 +10,7 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startServer } from './app.js';
 import { defaultOptions } from './config.js';
-import { ImageStore } from './images.js';
+import { ImageError, ImageStore } from './images.js';
 import { lockHolder } from './lock.js';
 import { Storage } from './storage.js';
 import { ImportError, exportCollections, importCollections } from './transfer.js';
@@ -120,8 +120,13 @@ async function main(argv: string[]): Promise<void> {
       if (!file) {
         throw new UsageError('add-image needs a picture FILE');
       }
-      const images = new ImageStore(resolve(dataDir));
-      console.log(images.add(readFileSync(file), values.id));
+      let bytes: Buffer;
+      try {
+        bytes = readFileSync(file);
+      } catch (e) {
+        throw new UsageError(`cannot read ${file}: ${(e as Error).message}`);
+      }
+      console.log(new ImageStore(resolve(dataDir)).add(bytes, values.id));
       return;
     }
     default:
@@ -130,7 +135,7 @@ async function main(argv: string[]): Promise<void> {
 }
 
 main(process.argv.slice(2)).catch((e: unknown) => {
-  const known = e instanceof UsageError || e instanceof ImportError || (e as { code?: string }).code?.startsWith('ERR_PARSE_ARGS');
+  const known = e instanceof UsageError || e instanceof ImportError || e instanceof ImageError || (e as { code?: string }).code?.startsWith('ERR_PARSE_ARGS');
   console.error(known ? `korvana-server: ${(e as Error).message}` : e);
   process.exit(known ? 2 : 1);
 });

@@ -31,6 +31,8 @@ export function sniffImageType(bytes: Buffer): string | null {
   return null;
 }
 
+export class ImageError extends Error {}
+
 export class ImageStore {
   readonly dir: string;
 
@@ -41,10 +43,10 @@ export class ImageStore {
   /** Stores a picture under a new id (or the given one) and returns the id. */
   add(bytes: Buffer, id: string = newImageId()): string {
     if (!isImageId(id)) {
-      throw new Error(`invalid picture id ${JSON.stringify(id)}`);
+      throw new ImageError(`invalid picture id ${JSON.stringify(id)}`);
     }
     if (!sniffImageType(bytes)) {
-      throw new Error('not a PNG, JPEG, GIF or WebP picture');
+      throw new ImageError('not a PNG, JPEG, GIF or WebP picture');
     }
     mkdirSync(this.dir, { recursive: true });
     writeFileSync(join(this.dir, id), bytes);
