@@ -1,0 +1,419 @@
+import { inflateSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { Fields, Timestamp, Value, decodeFields, encodeFields } from '../../protocol/values.js';
+import { demoContent } from '../demo/content.js';
+import { PICTURE_HEIGHT, PICTURE_WIDTH } from '../demo/pictures.js';
+import { Raster, crc32, encodePng } from '../demo/png.js';
+
+const NOW = new Date('2026-03-15T09:30:00Z');
+const content = demoContent(NOW);
+const { category, Wilaya: wilayat, articles, events, comments } = content.collections;
+const pictureIds = new Set(content.images.map((p) => p.id));
+
+/** The categories that the four section screens link to. */
+const SECTION_CATEGORY_IDS = [
+  '01', '02', '03', '04', '05', '06', '07', '08',
+  '12', '13', '14', '15', '16', '17', '18', '19', '20', '21', '22', '23',
+];
+
+type Kind = 'text' | 'required text' | 'timestamp' | 'count';
+
+const ARTICLE_FIELDS: Record<string, Kind> = {
+  titleEn: 'required text',
+  titleAr: 'required text',
+  discEn: 'required text',
+  discAr: 'required text',
+  locationLink: 'required text',
+  website: 'text',
+  bookingLink: 'text',
+  phoneNum: 'text',
+  imageCode: 'text',
+  categoryId: 'required text',
+  wilayaId: 'required text',
+  wilayaEn: 'required text',
+  wilayaAr: 'required text',
+  artDate: 'timestamp',
+  viewes: 'count',
+  likes: 'count',
+};
+
+const EVENT_FIELDS: Record<string, Kind> = {
+  eventNameEn: 'required text',
+  WilayaEn: 'required text',
+  eventDataFrom: 'timestamp',
+  eventDataTo: 'timestamp',
+  eventTimeEn: 'required text',
+  locationNameEn: 'required text',
+  locationUrl: 'text',
+  DescEn: 'required text',
+  imgUrl: 'text',
+};
+
+const COMMENT_FIELDS: Record<string, Kind> = {
+  theComment: 'required text',
+  userName: 'required text',
+  userId: 'text',
+  siteId: 'required text',
+  commentDate: 'timestamp',
+};
+
+function isKind(value: Value, kind: Kind): boolean {
+  switch (kind) {
+    case 'text':
+      return typeof value === 'string';
+    case 'required text':
+      return typeof value === 'string' && value.trim().length > 0;
+    case 'timestamp':
+      return value instanceof Timestamp;
+    case 'count':
+      return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+  }
+}
+
+function text(fields: Fields, name: string): string {
+  const v = fields[name];
+  if (typeof v !== 'string') {
+    throw new Error(`${name} is not text`);
+  }
+  return v;
+}
+
+function millis(fields: Fields, name: string): number {
+  const v = fields[name];
+  if (!(v instanceof Timestamp)) {
+    throw new Error(`${name} is not a timestamp`);
+  }
+  return v.toMillis();
+}
+
+/** Field names and kinds that differ from `expected`, as readable lines. */
+function schemaFaults(collection: Record<string, Fields>, expected: Record<string, Kind>): string[] {
+  const faults: string[] = [];
+  const names = Object.keys(expected).sort();
+  for (const [id, fields] of Object.entries(collection)) {
+    const got = Object.keys(fields).sort();
+    if (got.join(',') !== names.join(',')) {
+      faults.push(`${id}: fields ${got.join(',')}`);
+      continue;
+    }
+    for (const [name, kind] of Object.entries(expected)) {
+      if (!isKind(fields[name], kind)) {
+        faults.push(`${id}.${name}: not ${kind}: ${JSON.stringify(fields[name])}`);
+      }
+    }
+  }
+  return faults;
+}
+
+describe('demo documents', () => {
+  it.each([
+    ['articles', articles, ARTICLE_FIELDS],
+    ['events', events, EVENT_FIELDS],
+    ['comments', comments, COMMENT_FIELDS],
+  ] as const)('every %s document has exactly its fields, each of the right type', (_name, collection, fields) => {
+    expect(Object.keys(collection).length).toBeGreaterThan(0);
+    expect(schemaFaults(collection, fields)).toEqual([]);
+  });
+
+  it('document ids have the form of generated ids and differ across collections', () => {
+    const ids = [articles, events, comments].flatMap((c) => Object.keys(c));
+    for (const id of ids) {
+      expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+    }
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  it('categories 01 to 28 each have a name, an English name and a colour', () => {
+    const expected = Array.from({ length: 28 }, (_, i) => String(i + 1).padStart(2, '0'));
+    expect(Object.keys(category).sort()).toEqual(expected);
+    for (const c of Object.values(category)) {
+      expect(Object.keys(c).sort()).toEqual(['color', 'name', 'nameEn']);
+      expect(text(c, 'name')).toMatch(/[\u0600-\u06FF]/);
+      expect(text(c, 'nameEn')).not.toBe('');
+      expect(text(c, 'color')).toMatch(/^#[0-9A-Fa-f]{6}$/);
+    }
+  });
+
+  it('districts have Arabic and English names and none uses the id 00', () => {
+    expect(Object.keys(wilayat)).not.toContain('00');
+    for (const w of Object.values(wilayat)) {
+      expect(Object.keys(w).sort()).toEqual(['nameAr', 'nameEn']);
+      expect(text(w, 'nameAr')).toMatch(/[\u0600-\u06FF]/);
+      expect(text(w, 'nameEn')).toMatch(/^[A-Za-z]/);
+    }
+  });
+
+  it("every site is in a section category and a district whose names it copies", () => {
+    for (const [id, a] of Object.entries(articles)) {
+      const where = `${id} ${text(a, 'titleEn')}`;
+      expect(SECTION_CATEGORY_IDS, where).toContain(text(a, 'categoryId'));
+      const district = wilayat[text(a, 'wilayaId')];
+      expect(district, where).toBeDefined();
+      expect(text(a, 'wilayaEn'), where).toBe(district.nameEn);
+      expect(text(a, 'wilayaAr'), where).toBe(district.nameAr);
+    }
+  });
+
+  it('every section category lists at least one site', () => {
+    const used = new Set(Object.values(articles).map((a) => text(a, 'categoryId')));
+    expect(SECTION_CATEGORY_IDS.filter((id) => !used.has(id))).toEqual([]);
+  });
+
+  it.each([
+    ['articles', 'imageCode'],
+    ['events', 'imgUrl'],
+  ] as const)('every non-empty %s.%s names a picture, and some records have none', (name, field) => {
+    const values = Object.values(content.collections[name]).map((f) => text(f, field));
+    expect(values.filter((v) => v !== '' && !pictureIds.has(v))).toEqual([]);
+    expect(values).toContain('');
+    expect(values.some((v) => v !== '')).toBe(true);
+  });
+
+  it.each([
+    ['articles', 'website', /^https:\/\/[a-z0-9.-]+\.example\.(com|org)\//],
+    ['articles', 'bookingLink', /^https:\/\/[a-z0-9.-]+\.example\.(com|org)\//],
+    ['articles', 'phoneNum', /^\+999 [0-9 ]+$/],
+    ['events', 'locationUrl', /^https:\/\/maps\.example\.org\/\?q=\S+$/],
+  ] as const)('%s.%s is empty for some records and well formed for the others', (name, field, pattern) => {
+    const values = Object.values(content.collections[name]).map((f) => text(f, field));
+    expect(values).toContain('');
+    const given = values.filter((v) => v !== '');
+    expect(given.length).toBeGreaterThan(0);
+    for (const v of given) {
+      expect(v).toMatch(pattern);
+    }
+  });
+
+  it('every site has a map address', () => {
+    for (const a of Object.values(articles)) {
+      const link = new URL(text(a, 'locationLink'));
+      expect(link.origin).toBe('https://maps.example.org');
+      expect(link.searchParams.get('q')).toContain(text(a, 'titleEn'));
+    }
+  });
+
+  it('sites were added before now, over several months, and some counts tie', () => {
+    const dates = Object.values(articles).map((a) => millis(a, 'artDate'));
+    expect(dates.every((d) => d < NOW.getTime())).toBe(true);
+    expect(NOW.getTime() - Math.min(...dates)).toBeGreaterThan(90 * 86_400_000);
+    for (const counter of ['viewes', 'likes']) {
+      const values = Object.values(articles).map((a) => a[counter]);
+      expect(new Set(values).size, counter).toBeLessThan(values.length);
+      expect(new Set(values).size, counter).toBeGreaterThan(values.length / 2);
+    }
+  });
+
+  it('events end no earlier than they start, and some are past and some upcoming', () => {
+    const now = NOW.getTime();
+    const spans = Object.values(events).map((e) => [millis(e, 'eventDataFrom'), millis(e, 'eventDataTo')]);
+    for (const [from, to] of spans) {
+      expect(from).toBeLessThanOrEqual(to);
+    }
+    expect(spans.some(([, to]) => to < now)).toBe(true);
+    expect(spans.some(([from]) => from > now)).toBe(true);
+  });
+
+  it('comments belong to existing sites or events, were posted before now, and guests carry no user id', () => {
+    const onSites = new Set<string>();
+    const onEvents = new Set<string>();
+    for (const c of Object.values(comments)) {
+      const target = text(c, 'siteId');
+      expect(target in articles || target in events, target).toBe(true);
+      (target in articles ? onSites : onEvents).add(target);
+      expect(millis(c, 'commentDate')).toBeLessThan(NOW.getTime());
+      expect(text(c, 'userName') === 'Guest').toBe(text(c, 'userId') === '');
+    }
+    expect(onSites.size).toBeGreaterThan(0);
+    expect(onEvents.size).toBeGreaterThan(0);
+  });
+
+  it('the forecast is marked as sample data and has five plausible days', () => {
+    const f = content.forecast;
+    expect({ sample: f.sample, note: f.note, location: f.location, unit: f.unit }).toEqual({
+      sample: true,
+      note: 'Sample data, not a live forecast',
+      location: 'Korvana',
+      unit: '°C',
+    });
+    expect(f.days).toHaveLength(5);
+    for (const d of f.days) {
+      expect(['sunny', 'partly-cloudy', 'cloudy', 'rain', 'storm', 'wind', 'fog']).toContain(d.condition);
+      expect(Number.isInteger(d.high) && Number.isInteger(d.low)).toBe(true);
+      expect(d.low).toBeLessThan(d.high);
+      expect(d.low).toBeGreaterThan(5);
+      expect(d.high).toBeLessThan(50);
+    }
+  });
+
+  it('the same now gives the same content', () => {
+    const again = demoContent(new Date(NOW));
+    expect(again.collections).toEqual(content.collections);
+    expect(again.forecast).toEqual(content.forecast);
+    expect(again.images.map((p) => p.id)).toEqual(content.images.map((p) => p.id));
+    expect(again.images.filter((p, i) => !p.png.equals(content.images[i].png)).map((p) => p.id)).toEqual([]);
+  });
+
+  it('a later now keeps ids and texts and moves every date by the same amount', () => {
+    const shift = 10 * 86_400_000;
+    const later = demoContent(new Date(NOW.getTime() + shift));
+    for (const name of ['articles', 'events', 'comments']) {
+      const before = content.collections[name];
+      const after = later.collections[name];
+      expect(Object.keys(after)).toEqual(Object.keys(before));
+      for (const [id, fields] of Object.entries(before)) {
+        for (const [field, value] of Object.entries(fields)) {
+          const moved = after[id][field];
+          if (value instanceof Timestamp) {
+            expect(moved instanceof Timestamp && moved.toMillis() - value.toMillis(), `${name}.${field}`).toBe(shift);
+          } else {
+            expect(moved, `${name}.${field}`).toEqual(value);
+          }
+        }
+      }
+    }
+  });
+
+  it('survives the JSON wire form unchanged', () => {
+    for (const collection of Object.values(content.collections)) {
+      for (const fields of Object.values(collection)) {
+        expect(decodeFields(JSON.parse(JSON.stringify(encodeFields(fields))))).toEqual(fields);
+      }
+    }
+  });
+});
+
+// --- PNG ---------------------------------------------------------------------------------------
+
+interface DecodedPng {
+  width: number;
+  height: number;
+  channels: number;
+  pixels: Uint8Array;
+}
+
+/** Reads a PNG as the encoder writes it; throws on any fault it finds. */
+function decodePng(png: Buffer): DecodedPng {
+  expect([...png.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  const chunks: { type: string; data: Buffer }[] = [];
+  let at = 8;
+  while (at < png.length) {
+    const length = png.readUInt32BE(at);
+    const type = png.toString('latin1', at + 4, at + 8);
+    const data = png.subarray(at + 8, at + 8 + length);
+    expect(png.readUInt32BE(at + 8 + length), `CRC of ${type}`).toBe(crc32(png.subarray(at + 4, at + 8 + length)));
+    chunks.push({ type, data });
+    at += 12 + length;
+  }
+  expect(at).toBe(png.length);
+  expect(chunks[0].type).toBe('IHDR');
+  expect(chunks[chunks.length - 1]).toEqual({ type: 'IEND', data: Buffer.alloc(0) });
+  const header = chunks[0].data;
+  expect(header.length).toBe(13);
+  const width = header.readUInt32BE(0);
+  const height = header.readUInt32BE(4);
+  expect(header[8]).toBe(8);
+  expect([2, 6]).toContain(header[9]);
+  expect([...header.subarray(10, 13)]).toEqual([0, 0, 0]);
+  const channels = header[9] === 6 ? 4 : 3;
+  const raw = inflateSync(Buffer.concat(chunks.filter((c) => c.type === 'IDAT').map((c) => c.data)));
+  expect(raw.length).toBe(height * (1 + width * channels));
+
+  const stride = width * channels;
+  const pixels = new Uint8Array(height * stride);
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)];
+    expect(filter).toBeLessThanOrEqual(4);
+    for (let i = 0; i < stride; i++) {
+      const a = i >= channels ? pixels[y * stride + i - channels] : 0;
+      const b = y > 0 ? pixels[(y - 1) * stride + i] : 0;
+      const c = i >= channels && y > 0 ? pixels[(y - 1) * stride + i - channels] : 0;
+      const p = a + b - c;
+      const paeth =
+        Math.abs(p - a) <= Math.abs(p - b) && Math.abs(p - a) <= Math.abs(p - c) ? a : Math.abs(p - b) <= Math.abs(p - c) ? b : c;
+      const predictor = [0, a, b, (a + b) >> 1, paeth][filter];
+      pixels[y * stride + i] = (raw[y * (stride + 1) + 1 + i] + predictor) & 0xff;
+    }
+  }
+  return { width, height, channels, pixels };
+}
+
+describe('demo pictures', () => {
+  it('have distinct ids of the form the image host accepts', () => {
+    const ids = content.images.map((p) => p.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const id of ids) {
+      expect(id).toMatch(/^[A-Za-z0-9_-]{10,40}$/);
+    }
+  });
+
+  it('are valid PNGs of the stated size, and no two are the same', () => {
+    const seen = new Set<string>();
+    for (const { id, png } of content.images) {
+      const image = decodePng(png);
+      expect([image.width, image.height], id).toEqual([PICTURE_WIDTH, PICTURE_HEIGHT]);
+      const key = Buffer.from(image.pixels).toString('base64');
+      expect(seen.has(key), id).toBe(false);
+      seen.add(key);
+      // A real picture, not a flat fill: many distinct colours.
+      const colours = new Set<number>();
+      for (let i = 0; i < image.pixels.length; i += image.channels * 97) {
+        colours.add((image.pixels[i] << 16) | (image.pixels[i + 1] << 8) | image.pixels[i + 2]);
+      }
+      expect(colours.size, id).toBeGreaterThan(20);
+    }
+  });
+});
+
+describe('PNG encoder and raster', () => {
+  it('computes the standard CRC-32', () => {
+    expect(crc32(Buffer.from('123456789', 'ascii'))).toBe(0xcbf43926);
+    expect(crc32(Buffer.alloc(0))).toBe(0);
+  });
+
+  it.each([
+    { alpha: false, channels: 3 },
+    { alpha: true, channels: 4 },
+  ])('round-trips drawn pixels (alpha: $alpha)', ({ alpha, channels }) => {
+    const r = new Raster(37, 11, { alpha });
+    r.fill([10, 20, 30]);
+    r.rect(3, 2, 5, 4, [200, 100, 50]);
+    r.circle(25, 5, 4, [0, 255, 0], 0.5);
+    const image = decodePng(r.toPng());
+    expect(image).toEqual({ width: 37, height: 11, channels, pixels: r.data });
+  });
+
+  it('fills whole pixels exactly and blends partly covered ones', () => {
+    const r = new Raster(10, 10);
+    r.fill([0, 0, 0]);
+    r.polygon(
+      [
+        [2, 2],
+        [6, 2],
+        [6, 6],
+        [2, 6],
+      ],
+      [200, 200, 200],
+    );
+    r.rect(7.5, 0, 1, 1, [100, 100, 100]);
+    const lit: string[] = [];
+    for (let y = 0; y < 10; y++) {
+      for (let x = 0; x < 10; x++) {
+        if (r.pixel(x, y)[0] > 0) {
+          lit.push(`${x},${y}:${r.pixel(x, y)[0]}`);
+        }
+      }
+    }
+    const square = [];
+    for (let y = 2; y < 6; y++) {
+      for (let x = 2; x < 6; x++) {
+        square.push(`${x},${y}:200`);
+      }
+    }
+    expect(lit.sort()).toEqual([...square, '7,0:50', '8,0:50'].sort());
+  });
+
+  it('rejects pixel data that does not match the size', () => {
+    expect(() => encodePng(2, 2, 3, new Uint8Array(11))).toThrow(RangeError);
+    expect(() => new Raster(0, 5)).toThrow(RangeError);
+  });
+});
