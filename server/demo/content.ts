@@ -6,6 +6,7 @@
 import { Fields, Timestamp } from '../../protocol/values.js';
 import type { Condition, ForecastDay, ForecastFile } from '../weather/forecast.js';
 import { DemoPicture, demoPictures } from './pictures.js';
+import { seededRandom } from '../random.js';
 
 export interface DemoContent {
   /** Collection name → document id → fields. */
@@ -50,17 +51,6 @@ type CommentDoc = { theComment: string; userName: string; userId: string; siteId
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
 
-/** mulberry32: a small seeded generator giving numbers in [0, 1). */
-function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 

@@ -3,6 +3,7 @@
  * Every picture is drawn from a fixed seed, so the set is the same on every run.
  */
 import { Point, Raster, Rgb, hex, mix } from './png.js';
+import { seededRandom } from '../random.js';
 
 export const PICTURE_WIDTH = 480;
 export const PICTURE_HEIGHT = 300;
@@ -86,17 +87,6 @@ const LOOKS: Record<TimeOfDay, Look> = {
 
 const WINDOW_GLOW = hex('#FFD58A');
 
-/** mulberry32: a small seeded generator giving numbers in [0, 1). */
-function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 class Painter {
   readonly r: Raster;

@@ -3,6 +3,7 @@ import WebSocket from 'ws';
 import { RunningServer } from '../app.js';
 import { dump, load, ts } from './fixtures.js';
 import { TestClient, register, startTestServer } from './support.js';
+import { seededRandom } from '../random.js';
 
 let server: RunningServer;
 let guest: TestClient;
@@ -23,14 +24,6 @@ afterAll(async () => {
   await Promise.all([guest.close(), member.close()]);
   await server.close();
 });
-
-function prng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (Math.imul(s, 1103515245) + 12345) >>> 0;
-    return s / 4294967296;
-  };
-}
 
 const COLLECTIONS = ['articles', 'comments', 'likes', 'users', 'notes', 'category', 'Wilaya', 'events', 'secrets', '', '../etc', 'a/b', 7, null];
 const IDS = ['site1', 'n1', '01', '', '.', '..', 'a/b', '__x__', 'x'.repeat(800), 5, null, { $ne: 1 }];
@@ -88,7 +81,7 @@ function hostileMessage(next: () => number, r: number): string {
 describe('hostile input', () => {
   it('answers hundreds of malformed, wrongly typed and unauthorised messages with errors, and changes nothing', async () => {
     const before = dump(server);
-    const next = prng(2026);
+    const next = seededRandom(2026);
     for (let i = 1; i <= 600; i++) {
       const client = i % 2 === 0 ? guest : member;
       const text = hostileMessage(next, 100_000 + i);

@@ -1,18 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp, Value, compareValues } from '../../protocol/values.js';
 import { compositeKey, valueKey } from '../keys.js';
-
-/** Small deterministic generator, so a failure can be replayed. */
-function prng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from '../random.js';
 
 const TRICKY_TEXT = ['', 'a', 'a\u0000', 'a\u0000b', 'ab', 'b', 'é', '\uffff', '\u{1F600}', '\ue000', 'Z', 'z'];
 
@@ -44,7 +33,7 @@ function randomValue(next: () => number, depth = 0): Value {
 
 describe('order-preserving keys', () => {
   it('orders keys byte-wise exactly as compareValues orders values', () => {
-    const next = prng(7);
+    const next = seededRandom(7);
     const values = Array.from({ length: 400 }, () => randomValue(next));
     for (let i = 0; i < values.length; i++) {
       for (let j = i; j < values.length; j += 7) {

@@ -4,6 +4,7 @@ import { RunningServer } from '../app.js';
 import { compileTarget } from '../query.js';
 import { put, ts } from './fixtures.js';
 import { TestClient, startTestServer } from './support.js';
+import { seededRandom } from '../random.js';
 
 let server: RunningServer;
 let client: TestClient;
@@ -17,14 +18,6 @@ afterEach(async () => {
   await client.close();
   await server.close();
 });
-
-function prng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
-    return s / 4294967296;
-  };
-}
 
 /** The guide's kinds of query, with small limits so that documents often enter and leave. */
 const TARGETS: Target[] = [
@@ -45,7 +38,7 @@ function current(target: Target): string[] {
 
 describe('live queries', () => {
   it('change sets replayed on the first result reproduce the full result after every write', async () => {
-    const next = prng(42);
+    const next = seededRandom(42);
     const subs: number[] = [];
     for (const target of TARGETS) {
       subs.push((await client.subscribe(target)).s);
