@@ -140,6 +140,8 @@ export class Connection implements Listener {
         }
         const session = this.ctx.accountForToken(message.token);
         if (!session) {
+          // A client that offers a bad token no longer speaks for the account it had.
+          this.setAccount(null, null);
           throw new Refusal('unauthenticated', 'the session is not valid');
         }
         this.setAccount(session.account, session.tokenHash);
