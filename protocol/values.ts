@@ -203,6 +203,9 @@ function codePointOrderUnit(unit: number): number {
 
 /** Compares text by Unicode code points, which is the order of its UTF-8 bytes. */
 export function compareStrings(a: string, b: string): number {
+  if (a === b) {
+    return 0;
+  }
   const n = Math.min(a.length, b.length);
   for (let i = 0; i < n; i++) {
     const x = a.charCodeAt(i);

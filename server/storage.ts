@@ -93,6 +93,11 @@ export class Storage {
   readonly db: Database.Database;
   private readonly sql: Statements;
   private rev: number;
+  private readonly writeInTransaction: (
+    collection: string,
+    id: string,
+    change: (before: Doc | null) => Fields | null,
+  ) => WriteResult;
 
   constructor(dataDir: string) {
     mkdirSync(dataDir, { recursive: true });
@@ -105,6 +110,7 @@ export class Storage {
       Object.entries(SQL).map(([name, text]) => [name, this.db.prepare(text)]),
     ) as Statements;
     this.rev = (this.sql.maxRev.get() as { rev: number }).rev;
+    this.writeInTransaction = this.db.transaction(this.applyWrite.bind(this));
     this.buildMissingCompositeIndexes();
   }
 
@@ -173,21 +179,23 @@ export class Storage {
    * gives the new fields, or null to delete; it may throw to refuse, and then nothing changes.
    */
   write(collection: string, id: string, change: (before: Doc | null) => Fields | null): WriteResult {
-    return this.db.transaction((): WriteResult => {
-      const before = this.get(collection, id);
-      const data = change(before);
-      if (data === null) {
-        if (before) {
-          this.sql.deleteDoc.run(collection, id);
-          this.reindex(collection, id, before.data, null);
-        }
-        return { before, after: null };
+    return this.writeInTransaction(collection, id, change);
+  }
+
+  private applyWrite(collection: string, id: string, change: (before: Doc | null) => Fields | null): WriteResult {
+    const before = this.get(collection, id);
+    const data = change(before);
+    if (data === null) {
+      if (before) {
+        this.sql.deleteDoc.run(collection, id);
+        this.reindex(collection, id, before.data, null);
       }
-      const after: Doc = { id, data, rev: ++this.rev };
-      this.sql.putDoc.run(collection, id, JSON.stringify(encodeFields(data)), after.rev);
-      this.reindex(collection, id, before?.data ?? null, data);
-      return { before, after };
-    })();
+      return { before, after: null };
+    }
+    const after: Doc = { id, data, rev: ++this.rev };
+    this.sql.putDoc.run(collection, id, JSON.stringify(encodeFields(data)), after.rev);
+    this.reindex(collection, id, before?.data ?? null, data);
+    return { before, after };
   }
 
   /** Every document of a collection, in id order. */
@@ -271,9 +279,9 @@ function compositeEntry(index: CompositeIndex, data: Fields): Buffer | null {
   return compositeKey([data[index.equality], data[index.order]]);
 }
 
-/** Same value and same form (unlike compareValues, 1 and 1.0 are the same but "1" and 1 are not). */
+/** Values with the same index key. */
 function sameValue(a: Value, b: Value): boolean {
-  return valueKey(a).equals(valueKey(b));
+  return a === b || compareValues(a, b) === 0;
 }
 
 function toDoc(row: Row): Doc {

@@ -1,0 +1,224 @@
+/** Child processes and temporary directories of the benchmark, all removed on exit. */
+import { ChildProcess, execFileSync, execSync, fork, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { WorkerCommand, WorkerReply } from './common.js';
+
+export const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const TSX = ['--import', 'tsx'];
+
+const children = new Set<ChildProcess>();
+const dirs = new Set<string>();
+
+export function tempDir(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  dirs.add(dir);
+  return dir;
+}
+
+function track(child: ChildProcess): ChildProcess {
+  children.add(child);
+  child.once('exit', () => children.delete(child));
+  return child;
+}
+
+/** Synchronous, so that it also runs from process.on('exit'). */
+export function cleanUp(): void {
+  for (const child of children) {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGKILL');
+    }
+  }
+  children.clear();
+  for (const dir of dirs) {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  dirs.clear();
+}
+
+export function installCleanUp(): void {
+  process.on('exit', cleanUp);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.once(signal, () => {
+      console.error(`\nbench: ${signal}, stopping`);
+      cleanUp();
+      process.exit(130);
+    });
+  }
+}
+
+/**
+ * Open-file limits that the benchmark's children get. Read through a child shell because Node
+ * raises its own soft limit to the hard one at start, and children inherit the raised limit.
+ */
+export function fileLimits(): { soft: number; hard: number } {
+  const read = (flag: string): number => {
+    const text = execSync(`ulimit ${flag}`, { shell: '/bin/sh', encoding: 'utf8' }).trim();
+    return text === 'unlimited' ? Infinity : Number(text);
+  };
+  return { soft: read('-Sn'), hard: read('-Hn') };
+}
+
+export function importData(file: string, dataDir: string): void {
+  execFileSync(process.execPath, [...TSX, 'server/cli.ts', 'import', file, '--data-dir', dataDir], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+export interface ServerProcess {
+  url: string;
+  wsUrl: string;
+  pid: number;
+  stop(): Promise<void>;
+}
+
+export function startKorvana(dataDir: string): Promise<ServerProcess> {
+  const child = track(
+    spawn(
+      process.execPath,
+      [...TSX, 'server/cli.ts', 'start', '--port', '0', '--data-dir', dataDir, '--no-demo', '--static-dir', '/nonexistent'],
+      { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+    ),
+  );
+  let stderr = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    stderr += chunk.toString();
+  });
+  return new Promise((done, fail) => {
+    let stdout = '';
+    const timer = setTimeout(() => fail(new Error(`the server did not start in 30 s\n${stderr}`)), 30_000);
+    const exited = (code: number | null): void => {
+      clearTimeout(timer);
+      fail(new Error(`the server exited (${code}) before it was ready\n${stderr}`));
+    };
+    child.once('exit', exited);
+    child.stdout?.on('data', (chunk: Buffer) => {
+      stdout += chunk.toString();
+      const m = /Korvana is running at (http:\/\/\S+?)\/? /.exec(stdout);
+      if (!m) {
+        return;
+      }
+      clearTimeout(timer);
+      child.off('exit', exited);
+      child.stdout?.removeAllListeners('data');
+      child.stdout?.resume();
+      const url = m[1];
+      done({
+        url,
+        wsUrl: `${url.replace(/^http/, 'ws')}/ws`,
+        pid: child.pid as number,
+        stop: () => stop(child),
+      });
+    });
+  });
+}
+
+/** SIGTERM lets the server close its database; SIGKILL if it takes too long. */
+function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) {
+    return Promise.resolve();
+  }
+  return new Promise((done) => {
+    const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      done();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+/** Resident memory of a process in bytes, from /proc. */
+export function rssBytes(pid: number): number {
+  const m = /^VmRSS:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  if (!m) {
+    throw new Error(`no VmRSS for pid ${pid}`);
+  }
+  return Number(m[1]) * 1024;
+}
+
+const CLOCK_TICKS = Number(execSync('getconf CLK_TCK', { encoding: 'utf8' }).trim()) || 100;
+
+/** CPU seconds (user + system) a process has used, from /proc. */
+function cpuSeconds(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  // Fields after the command name, which may itself hold spaces: state is first, utime 12th.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
+}
+
+/** Share of one core each process used between start() and the call of the function it returns. */
+export function cpuMeter(pids: number[]): () => number[] {
+  const wallStart = performance.now();
+  const start = pids.map(cpuSeconds);
+  return () => {
+    const wall = (performance.now() - wallStart) / 1000;
+    return pids.map((pid, i) => (cpuSeconds(pid) - start[i]) / wall);
+  };
+}
+
+type Command = WorkerCommand extends infer C ? (C extends { id: number } ? Omit<C, 'id'> : never) : never;
+
+/** A forked bench/worker.ts and its request/answer channel. */
+export class Worker {
+  private nextId = 1;
+  private readonly pending = new Map<number, { done: (v: unknown) => void; fail: (e: Error) => void }>();
+
+  readonly pid: number;
+
+  private constructor(private readonly child: ChildProcess) {
+    this.pid = child.pid as number;
+    child.on('message', (reply: WorkerReply) => {
+      const waiter = this.pending.get(reply.id);
+      this.pending.delete(reply.id);
+      if (reply.ok) {
+        waiter?.done(reply.result);
+      } else {
+        waiter?.fail(new Error(`worker: ${reply.error}`));
+      }
+    });
+    child.once('exit', (code) => {
+      for (const waiter of this.pending.values()) {
+        waiter.fail(new Error(`a worker exited (${code})`));
+      }
+      this.pending.clear();
+    });
+  }
+
+  /** Resolves once the worker listens: messages sent before that would be lost. */
+  static start(): Promise<Worker> {
+    const child = track(fork(join(ROOT, 'bench/worker.ts'), [], { cwd: ROOT, execArgv: TSX }));
+    return new Promise((done, fail) => {
+      const exited = (code: number | null): void => fail(new Error(`a worker exited (${code}) while starting`));
+      child.once('exit', exited);
+      child.once('message', () => {
+        child.off('exit', exited);
+        done(new Worker(child));
+      });
+    });
+  }
+
+  request<T>(command: Command): Promise<T> {
+    const id = this.nextId++;
+    return new Promise<T>((done, fail) => {
+      this.pending.set(id, { done: done as (v: unknown) => void, fail });
+      this.child.send({ ...command, id });
+    });
+  }
+
+  stop(): void {
+    this.child.kill('SIGTERM');
+  }
+}
+
+/** The echo server of bench/echo.ts; resolves with its port. */
+export function startEcho(): Promise<{ port: number; stop: () => void }> {
+  const child = track(fork(join(ROOT, 'bench/echo.ts'), [], { cwd: ROOT, execArgv: TSX }));
+  return new Promise((done, fail) => {
+    child.once('exit', (code) => fail(new Error(`the echo server exited (${code})`)));
+    child.once('message', (m: { port: number }) => done({ port: m.port, stop: () => child.kill('SIGTERM') }));
+  });
+}

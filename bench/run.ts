@@ -1,0 +1,464 @@
+/**
+ * Benchmarks of the embedded server, each shown next to a baseline measured in the same run:
+ *   1. increments/s on one hot document vs raw better-sqlite3 update transactions/s
+ *   2. write-to-delivery latency with many subscribers vs a plain WebSocket echo round trip
+ *   3. bytes of one change vs the full list it changes
+ *   4. server memory per connection vs the snapshot bytes each connection received
+ *
+ * Environment: BENCH_CONNECTIONS (1000), BENCH_HOT_CONNECTIONS (100), BENCH_INFLIGHT (16),
+ * BENCH_SECONDS (5), BENCH_RATE (200 writes/s), BENCH_WORKERS (4), BENCH_SITES (300).
+ */
+import { cpSync, writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import WebSocket from 'ws';
+import {
+  ARTICLES,
+  CollectResult,
+  HammerResult,
+  LIST_SUB,
+  QUERIES,
+  SubscribeResult,
+  envInt,
+  nowUs,
+  percentile,
+  sleep,
+} from './common.js';
+import {
+  ServerProcess,
+  Worker,
+  cleanUp,
+  cpuMeter,
+  fileLimits,
+  importData,
+  installCleanUp,
+  rssBytes,
+  startEcho,
+  startKorvana,
+  tempDir,
+} from './procs.js';
+import { makeSites } from './sites.js';
+
+const CONNECTIONS = envInt('BENCH_CONNECTIONS', 1000);
+const HOT_CONNECTIONS = envInt('BENCH_HOT_CONNECTIONS', 100);
+const INFLIGHT = envInt('BENCH_INFLIGHT', 16);
+const SECONDS = envInt('BENCH_SECONDS', 5);
+const RATE = envInt('BENCH_RATE', 200);
+const WORKERS = envInt('BENCH_WORKERS', 4);
+const SITES = envInt('BENCH_SITES', 300);
+const HOT_ID = 'site0123';
+const WARM_MS = 1000;
+
+const int = (n: number): string => Math.round(n).toLocaleString('en-US');
+const fixed = (n: number, digits = 2): string => n.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits });
+const ms = (us: number): string => `${fixed(us / 1000, 3)} ms`;
+const kib = (bytes: number): string => `${fixed(bytes / 1024, 1)} KiB`;
+
+function line(label: string, value: string): void {
+  console.log(`  ${label.padEnd(54)} ${value}`);
+}
+
+/** "0.12 (1 : 8.3)" or "4.20 (4.2 : 1)": the ratio a/b both ways round. */
+function ratio(a: number, b: number): string {
+  const r = a / b;
+  return r >= 1 ? `${fixed(r)} (${fixed(r, 1)} : 1)` : `${fixed(r, 3)} (1 : ${fixed(1 / r, 1)})`;
+}
+
+/** Splits n into `parts` near-equal whole shares. */
+function shares(n: number, parts: number): number[] {
+  return Array.from({ length: parts }, (_, i) => Math.floor(n / parts) + (i < n % parts ? 1 : 0));
+}
+
+function open(url: string): Promise<WebSocket> {
+  return new Promise((done, fail) => {
+    const ws = new WebSocket(url, { perMessageDeflate: false });
+    ws.once('open', () => done(ws));
+    ws.once('error', fail);
+  });
+}
+
+function nextMessage(ws: WebSocket): Promise<Record<string, unknown>> {
+  return new Promise((done) => ws.once('message', (data: Buffer) => done(JSON.parse(data.toString('utf8')))));
+}
+
+interface WireDocLite {
+  id: string;
+  data: Record<string, unknown>;
+}
+
+/** Reads stored documents back through a subscription, as the app would. */
+async function snapshot(wsUrl: string, target: object): Promise<WireDocLite[]> {
+  const ws = await open(wsUrl);
+  try {
+    const reply = nextMessage(ws);
+    ws.send(JSON.stringify({ t: 'sub', s: 1, target }));
+    const m = await reply;
+    if (m.t !== 'snap') {
+      throw new Error(`subscription refused: ${JSON.stringify(m)}`);
+    }
+    return m.docs as WireDocLite[];
+  } finally {
+    ws.terminate();
+  }
+}
+
+async function storedViewes(wsUrl: string, id: string): Promise<number> {
+  const [doc] = await snapshot(wsUrl, { collection: ARTICLES, id });
+  return doc.data.viewes as number;
+}
+
+function checkFileLimits(): void {
+  const { soft, hard } = fileLimits();
+  // The server holds one socket per connection; the workers hold the other ends.
+  const serverNeeds = CONNECTIONS + 100;
+  const workerNeeds = Math.ceil(CONNECTIONS / WORKERS) + 100;
+  const fmt = (n: number): string => (n === Infinity ? 'unlimited' : int(n));
+  console.log(
+    `open files: ulimit -n ${fmt(soft)} per process (hard ${fmt(hard)}); ${int(CONNECTIONS)} connections need about ` +
+      `${int(2 * CONNECTIONS)} descriptors on loopback, ${int(serverNeeds)} in the server and ${int(workerNeeds)} in each worker`,
+  );
+  if (soft < serverNeeds) {
+    console.error(
+      `\nbench: the open-file limit ${fmt(soft)} is too low for ${int(CONNECTIONS)} connections (the server needs ${int(serverNeeds)}).\n` +
+        `Raise it first, e.g. \`ulimit -n ${Math.max(4096, 2 * serverNeeds)}\` (the hard limit may need root or /etc/security/limits.conf), ` +
+        `or run with fewer connections: BENCH_CONNECTIONS=${Math.max(10, soft - 200)} npm run bench`,
+    );
+    process.exit(1);
+  }
+}
+
+/** "server 98% of a core, client workers at most 40%" */
+function cpuLine(shares: number[]): string {
+  const [server, ...clients] = shares.map((x) => Math.round(x * 100));
+  return `server ${server}% of a core, client workers at most ${Math.max(...clients)}%`;
+}
+
+interface HotResult {
+  rate: number;
+  acked: number;
+  errors: number;
+  before: number;
+  after: number;
+  firstError: string | null;
+  cpu: number[];
+}
+
+async function hotDocument(server: ServerProcess, workers: Worker[]): Promise<HotResult> {
+  const before = await storedViewes(server.wsUrl, HOT_ID);
+  // Every worker starts at the same instant of the shared clock, after connecting.
+  const startAt = nowUs() + 1_500_000;
+  const cpu = (async () => {
+    await sleep((startAt - nowUs()) / 1000);
+    const stop = cpuMeter([server.pid, ...workers.map((w) => w.pid)]);
+    await sleep(SECONDS * 1000);
+    return stop();
+  })();
+  const results = await Promise.all(
+    shares(HOT_CONNECTIONS, workers.length).map((conns, i) =>
+      conns === 0
+        ? Promise.resolve<HammerResult>({ inWindow: 0, acked: 0, errors: 0, firstError: null })
+        : workers[i].request<HammerResult>({ cmd: 'hammer', url: server.wsUrl, conns, inflight: INFLIGHT, docId: HOT_ID, startAt, ms: SECONDS * 1000 }),
+    ),
+  );
+  const after = await storedViewes(server.wsUrl, HOT_ID);
+  const sum = (pick: (r: HammerResult) => number): number => results.reduce((n, r) => n + pick(r), 0);
+  return {
+    rate: sum((r) => r.inWindow) / SECONDS,
+    acked: sum((r) => r.acked),
+    errors: sum((r) => r.errors),
+    before,
+    after,
+    firstError: results.find((r) => r.firstError)?.firstError ?? null,
+    cpu: await cpu,
+  };
+}
+
+/** The floor for one hot row: one UPDATE per transaction, with the server's pragmas. */
+function rawSqlite(dir: string): { rate: number; count: number } {
+  const db = new Database(join(dir, 'raw.db'));
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.exec('CREATE TABLE counter (id INTEGER PRIMARY KEY, v INTEGER NOT NULL); INSERT INTO counter VALUES (1, 0);');
+    const update = db.prepare('UPDATE counter SET v = v + 1 WHERE id = 1');
+    const tx = db.transaction(() => update.run());
+    for (let i = 0; i < 2000; i++) {
+      tx();
+    }
+    let count = 0;
+    const start = nowUs();
+    const end = start + SECONDS * 1_000_000;
+    let t = start;
+    while (t < end) {
+      for (let i = 0; i < 256; i++) {
+        tx();
+      }
+      count += 256;
+      t = nowUs();
+    }
+    return { rate: count / ((t - start) / 1_000_000), count };
+  } finally {
+    db.close();
+  }
+}
+
+interface WriteLoad {
+  /** "id:viewes" → send time, for writes sent after the warm-up. */
+  sends: Map<string, number>;
+  lastKey: string;
+  sent: number;
+  acked: number;
+  errors: number;
+}
+
+/** View increments of random sites of the 250 list at a steady rate from one connection. */
+async function writeLoad(wsUrl: string, rate: number): Promise<WriteLoad> {
+  const list = await snapshot(wsUrl, QUERIES[LIST_SUB - 1]);
+  const viewes = new Map(list.map((d) => [d.id, d.data.viewes as number]));
+  const ids = list.map((d) => d.id);
+  const ws = await open(wsUrl);
+  const load: WriteLoad = { sends: new Map(), lastKey: '', sent: 0, acked: 0, errors: 0 };
+  ws.on('message', (data: Buffer) => {
+    if (data.toString('latin1', 0, 9) === '{"t":"ok"') {
+      load.acked++;
+    } else {
+      load.errors++;
+    }
+  });
+  const t0 = nowUs();
+  const measureFrom = t0 + WARM_MS * 1000;
+  const end = measureFrom + SECONDS * 1_000_000;
+  await new Promise<void>((done) => {
+    const timer = setInterval(() => {
+      const t = nowUs();
+      const due = Math.floor(((Math.min(t, end) - t0) * rate) / 1_000_000);
+      while (load.sent < due) {
+        const id = ids[Math.floor(Math.random() * ids.length)];
+        // The only writer, so the stored value after this write is known in advance.
+        const value = (viewes.get(id) as number) + 1;
+        viewes.set(id, value);
+        const key = `${id}:${value}`;
+        const sentAt = nowUs();
+        if (sentAt >= measureFrom) {
+          load.sends.set(key, sentAt);
+        }
+        ws.send(`{"t":"inc","r":${++load.sent},"collection":"${ARTICLES}","id":"${id}","field":"viewes","by":1}`);
+        load.lastKey = key;
+      }
+      if (t >= end) {
+        clearInterval(timer);
+        done();
+      }
+    }, 1);
+  });
+  const until = Date.now() + 10_000;
+  while (load.acked + load.errors < load.sent && Date.now() < until) {
+    await sleep(5);
+  }
+  ws.terminate();
+  return load;
+}
+
+interface LatencyPass {
+  rate: number;
+  /** Microseconds, ascending. */
+  latencies: Float64Array;
+  expected: number;
+  writes: number;
+  refused: number;
+  /** Connections the last write reached. */
+  reached: number;
+  /** 250-list deliveries per second, first measured write to last delivery. */
+  delivered: number;
+  cpu: number[];
+  chgBytes: number[];
+}
+
+async function latencyPass(server: ServerProcess, workers: Worker[], rate: number): Promise<LatencyPass> {
+  const stopCpu = cpuMeter([server.pid, ...workers.map((w) => w.pid)]);
+  const load = await writeLoad(server.wsUrl, rate);
+  // A server that falls behind keeps sending after the last write; wait for it.
+  const drained = await Promise.all(workers.map((w) => w.request<number>({ cmd: 'drain', key: load.lastKey, ms: 60_000 })));
+  const cpu = stopCpu();
+  const sends = [...load.sends];
+  const collected = await Promise.all(workers.map((w) => w.request<CollectResult>({ cmd: 'collect', sends })));
+  const latencies = Float64Array.from(collected.flatMap((c) => c.latencies)).sort();
+  const firstSend = Math.min(...load.sends.values());
+  const lastReceived = Math.max(...collected.map((c) => c.lastReceived));
+  return {
+    rate,
+    latencies,
+    expected: collected.reduce((n, c) => n + c.expected, 0),
+    writes: load.sends.size,
+    refused: load.errors,
+    reached: drained.reduce((a, b) => a + b, 0),
+    delivered: latencies.length / ((lastReceived - firstSend) / 1_000_000),
+    cpu,
+    chgBytes: collected.flatMap((c) => c.chgBytes),
+  };
+}
+
+function printPass(pass: LatencyPass, echo: Float64Array, why: string): void {
+  const p50 = percentile(pass.latencies, 50);
+  const p99 = percentile(pass.latencies, 99);
+  console.log(`  at ${int(pass.rate)} view increments/s${why}:`);
+  line('  deliveries of the 250-list change', `${int(pass.latencies.length)} of ${int(pass.expected)} expected (${int(pass.writes)} writes)`);
+  if (pass.refused > 0 || pass.reached < CONNECTIONS) {
+    line('  warning', `${int(pass.refused)} writes refused; the last write reached ${int(pass.reached)} connections`);
+  }
+  line('  list deliveries/s achieved / offered', `${int(pass.delivered)} / ${int(pass.rate * CONNECTIONS)}`);
+  line('  CPU during the write load', cpuLine(pass.cpu));
+  line('  Korvana write -> delivery p50 / p99', `${ms(p50)} / ${ms(p99)}`);
+  line('  ratio p50 Korvana / echo p50', ratio(p50, percentile(echo, 50)));
+  line('  ratio p99 Korvana / echo p99', ratio(p99, percentile(echo, 99)));
+  if (saturated(pass)) {
+    line(
+      '  note',
+      'the server did not keep up: frames queued, so these latencies grow with BENCH_SECONDS',
+    );
+  }
+}
+
+function saturated(pass: LatencyPass): boolean {
+  return pass.delivered < 0.9 * pass.rate * CONNECTIONS;
+}
+
+/** Round trips through the echo server, paced like the first write load. */
+async function echoRoundTrips(): Promise<Float64Array> {
+  const echo = await startEcho();
+  try {
+    const ws = await open(`ws://127.0.0.1:${echo.port}/`);
+    const sentAt = new Map<number, number>();
+    const rtts: number[] = [];
+    let measureFrom = Infinity;
+    ws.on('message', (data: Buffer) => {
+      const t = nowUs();
+      const r = (JSON.parse(data.toString('utf8')) as { r: number }).r;
+      const s = sentAt.get(r);
+      sentAt.delete(r);
+      if (s !== undefined && s >= measureFrom) {
+        rtts.push(t - s);
+      }
+    });
+    const t0 = nowUs();
+    measureFrom = t0 + WARM_MS * 1000;
+    const total = Math.floor(((WARM_MS / 1000 + SECONDS) * RATE));
+    let sent = 0;
+    await new Promise<void>((done) => {
+      const timer = setInterval(() => {
+        const due = Math.min(total, Math.floor(((nowUs() - t0) * RATE) / 1_000_000));
+        while (sent < due) {
+          sent++;
+          sentAt.set(sent, nowUs());
+          // The same bytes as a view increment, so both sides carry comparable messages.
+          ws.send(`{"t":"inc","r":${sent},"collection":"${ARTICLES}","id":"${HOT_ID}","field":"viewes","by":1}`);
+        }
+        if (sent >= total) {
+          clearInterval(timer);
+          done();
+        }
+      }, 1);
+    });
+    const until = Date.now() + 5000;
+    while (sentAt.size > 0 && Date.now() < until) {
+      await sleep(5);
+    }
+    ws.terminate();
+    return Float64Array.from(rtts).sort();
+  } finally {
+    echo.stop();
+  }
+}
+
+async function main(): Promise<void> {
+  installCleanUp();
+  console.log(
+    `Korvana benchmark: ${int(SITES)} sites, node ${process.version}, ${cpus().length} CPUs, ${WORKERS} client workers, ${SECONDS} s per measurement`,
+  );
+  checkFileLimits();
+  const dir = tempDir('korvana-bench-');
+  const file = join(dir, 'sites.json');
+  writeFileSync(file, JSON.stringify(makeSites(SITES)));
+  const hotDir = join(dir, 'hot');
+  const liveDir = join(dir, 'live');
+  importData(file, hotDir);
+  cpSync(hotDir, liveDir, { recursive: true });
+  const workers = await Promise.all(Array.from({ length: WORKERS }, () => Worker.start()));
+
+  // 1. One hot document, then the raw SQLite floor with the server stopped.
+  let server = await startKorvana(hotDir);
+  const hot = await hotDocument(server, workers);
+  await server.stop();
+  const raw = rawSqlite(dir);
+  console.log(`\n1. Increments on one hot document (${int(HOT_CONNECTIONS)} connections x ${INFLIGHT} in flight)`);
+  line('Korvana inc on one document', `${int(hot.rate)} /s`);
+  line('better-sqlite3 UPDATE v = v + 1, one per transaction', `${int(raw.rate)} /s`);
+  line('ratio Korvana / raw SQLite', ratio(hot.rate, raw.rate));
+  const consistent = hot.after === hot.before + hot.acked && hot.errors === 0;
+  line(
+    'stored count vs acknowledged increments',
+    `${int(hot.after)} = ${int(hot.before)} + ${int(hot.acked)} acknowledged: ${consistent ? 'OK' : 'MISMATCH'}` +
+      (hot.errors ? ` (${int(hot.errors)} refused, first: ${hot.firstError})` : ''),
+  );
+  line('CPU during the window', cpuLine(hot.cpu));
+
+  // 2-4. Many subscribers on a fresh copy of the data.
+  server = await startKorvana(liveDir);
+  await sleep(1000);
+  const rssBefore = rssBytes(server.pid);
+  const subscribed = await Promise.all(
+    shares(CONNECTIONS, workers.length).map((conns, i) =>
+      workers[i].request<SubscribeResult>({ cmd: 'subscribe', url: server.wsUrl, conns }),
+    ),
+  );
+  await sleep(1500);
+  const rssAfter = rssBytes(server.pid);
+  const passes = [await latencyPass(server, workers, RATE)];
+  if (saturated(passes[0])) {
+    // Also measure below the capacity just found, where latency is not queueing.
+    passes.push(await latencyPass(server, workers, Math.max(1, Math.floor(passes[0].delivered / CONNECTIONS / 2))));
+  }
+  await Promise.all(workers.map((w) => w.request({ cmd: 'close' })));
+  await server.stop();
+  const echo = await echoRoundTrips();
+
+  console.log(`\n2. Write-to-delivery latency (${int(CONNECTIONS)} connections x ${QUERIES.length} queries, ${SECONDS} s per rate)`);
+  line(`ws echo round trip p50 / p99 (${int(echo.length)} trips)`, `${ms(percentile(echo, 50))} / ${ms(percentile(echo, 99))}`);
+  printPass(passes[0], echo, '');
+  if (passes[1]) {
+    printPass(passes[1], echo, ', half the delivery rate reached above');
+  }
+
+  const chgBytes = Float64Array.from(passes.flatMap((p) => p.chgBytes)).sort();
+  const chg = percentile(chgBytes, 50);
+  const listSnap = subscribed[0].snapBytes[LIST_SUB - 1];
+  console.log('\n3. Bytes per subscriber for one view increment inside the 250 list');
+  line('chg frame of the 250-list query (median)', `${int(chg)} B (min ${int(chgBytes[0])}, max ${int(chgBytes[chgBytes.length - 1])})`);
+  line('snap frame of the 250-list query', `${int(listSnap)} B`);
+  line('ratio change / full list', ratio(chg, listSnap));
+
+  const snapPerConnection = subscribed.reduce((n, s) => n + s.totalSnapBytes, 0) / CONNECTIONS;
+  const perConnection = (rssAfter - rssBefore) / CONNECTIONS;
+  console.log(`\n4. Server memory per connection (${int(CONNECTIONS)} connections, each with the ${QUERIES.length} queries)`);
+  line('server RSS before / after', `${fixed(rssBefore / 1048576, 1)} MiB / ${fixed(rssAfter / 1048576, 1)} MiB`);
+  line('RSS per connection', kib(perConnection));
+  line('snapshot bytes each connection received', kib(snapPerConnection));
+  line('ratio RSS per connection / snapshot bytes', ratio(perConnection, snapPerConnection));
+
+  for (const w of workers) {
+    w.stop();
+  }
+}
+
+main().then(
+  () => {
+    cleanUp();
+    process.exit(0);
+  },
+  (e: unknown) => {
+    console.error(`bench failed: ${(e as Error).stack ?? String(e)}`);
+    cleanUp();
+    process.exit(1);
+  },
+);
