@@ -56,6 +56,7 @@ const OPEN = 1;
 export class LiveClient {
   private socket: WebSocketLike | null = null;
   private connected = false;
+  private reported: boolean | null = null;
   private closed = false;
   private delay: number;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -76,7 +77,7 @@ export class LiveClient {
     return this.connected;
   }
 
-  /** Called with true on every (re)connection and false on every loss. */
+  /** Called with true on every (re)connection and false on every loss or first failed attempt. */
   onStatus(listener: (connected: boolean) => void): () => void {
     this.statusListeners.add(listener);
     return () => this.statusListeners.delete(listener);
@@ -178,13 +179,10 @@ export class LiveClient {
     for (const watch of this.watches) {
       this.subscribe(watch);
     }
-    for (const listener of this.statusListeners) {
-      listener(true);
-    }
+    this.report(true);
   }
 
   private lost(): void {
-    const wasConnected = this.connected;
     this.connected = false;
     this.bySub.clear();
     for (const watch of this.watches) {
@@ -196,10 +194,17 @@ export class LiveClient {
     for (const p of failed) {
       p.fail(new RemoteError('unavailable', 'the connection to the server was lost'));
     }
-    if (wasConnected) {
-      for (const listener of this.statusListeners) {
-        listener(false);
-      }
+    this.report(false);
+  }
+
+  /** Tells listeners of a change: a first failed attempt counts as a loss. */
+  private report(connected: boolean): void {
+    if (this.reported === connected) {
+      return;
+    }
+    this.reported = connected;
+    for (const listener of this.statusListeners) {
+      listener(connected);
     }
   }
 

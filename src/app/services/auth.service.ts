@@ -1,0 +1,73 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable } from 'rxjs';
+import { environment } from '../../environments/environment';
+import { ACCOUNTS, Account } from './backend/port';
+
+export type { Account } from './backend/port';
+
+export interface Credentials {
+  email: string;
+  password: string;
+}
+
+/**
+ * Accounts for the screens. `register` and `login` fold every failure into null; `resetPassword`
+ * never fails, giving "SUCCESS" or the service's error code. A sign-in kept on the device is
+ * restored in the background: until then `currentAccount` is null; guards wait with `restored()`.
+ */
+@Injectable({ providedIn: 'root' })
+export class AuthService {
+  private readonly accounts = inject(ACCOUNTS);
+
+  /** The signed-in account, following every sign-in and sign-out. */
+  readonly account$: Observable<Account | null> = this.accounts.account;
+
+  get currentAccount(): Account | null {
+    return this.accounts.current();
+  }
+
+  isLogedIn(): boolean {
+    return this.currentAccount !== null;
+  }
+
+  /** Whether the signed-in account is the administrator named by the AdminEmail setting. */
+  isAdmin(): boolean {
+    const email = this.currentAccount?.email;
+    return email !== undefined && email.toLowerCase() === environment.AdminEmail.toLowerCase();
+  }
+
+  /** Resolves once a sign-in kept on the device has been restored, or found absent. */
+  restored(): Promise<void> {
+    return this.accounts.ready();
+  }
+
+  async register(credentials: Credentials): Promise<Account | null> {
+    try {
+      return await this.accounts.register(credentials.email, credentials.password);
+    } catch {
+      return null;
+    }
+  }
+
+  async login(credentials: Credentials): Promise<Account | null> {
+    try {
+      return await this.accounts.login(credentials.email, credentials.password);
+    } catch {
+      return null;
+    }
+  }
+
+  async logout(): Promise<void> {
+    await this.accounts.logout().catch(() => undefined);
+  }
+
+  async resetPassword(email: string): Promise<string> {
+    try {
+      await this.accounts.sendPasswordReset(email);
+      return 'SUCCESS';
+    } catch (e) {
+      const code = (e as { code?: unknown }).code;
+      return typeof code === 'string' ? code : 'auth/internal-error';
+    }
+  }
+}

@@ -1,0 +1,54 @@
+import { InjectionToken } from '@angular/core';
+import { Observable } from 'rxjs';
+import { Timestamp } from '../records';
+
+/** A query of the guide: equality filters, at most one ordering, a limit. */
+export interface QuerySpec {
+  collection: string;
+  where?: [field: string, value: string | number | boolean][];
+  orderBy?: { field: string; dir: 'asc' | 'desc' };
+  limit?: number;
+}
+
+export type DocData = Record<string, unknown>;
+
+/**
+ * What DataService needs of a document database. Lists are complete, in query order, each record
+ * with its document id as `id`; a live record is `undefined` while the document does not exist.
+ * A refused live query completes without delivering. Writes resolve once the backend has them.
+ */
+export interface BackendPort {
+  watchQuery<T>(query: QuerySpec): Observable<(T & { id: string })[]>;
+  watchDoc<T>(collection: string, id: string): Observable<(T & { id: string }) | undefined>;
+  add(collection: string, data: DocData): Promise<string>;
+  set(collection: string, id: string, data: DocData): Promise<void>;
+  update(collection: string, id: string, fields: DocData): Promise<void>;
+  increment(collection: string, id: string, field: string, by: number): Promise<void>;
+  delete(collection: string, id: string): Promise<void>;
+  timestamp(date: Date): Timestamp;
+  /** False while the backend cannot be reached, so screens need not wait for it. */
+  readonly reachable: Observable<boolean>;
+}
+
+export interface Account {
+  uid: string;
+  email: string;
+}
+
+/**
+ * What AuthService needs of an account service. `account` gives the signed-in account (null when
+ * none) and changes on every sign-in and sign-out; `ready` resolves once a kept sign-in has been
+ * restored (or found absent). Failures reject with an error whose `code` is the service's code.
+ */
+export interface AccountsPort {
+  readonly account: Observable<Account | null>;
+  current(): Account | null;
+  ready(): Promise<void>;
+  register(email: string, password: string): Promise<Account>;
+  login(email: string, password: string): Promise<Account>;
+  logout(): Promise<void>;
+  sendPasswordReset(email: string): Promise<void>;
+}
+
+export const BACKEND = new InjectionToken<BackendPort>('BackendPort');
+export const ACCOUNTS = new InjectionToken<AccountsPort>('AccountsPort');

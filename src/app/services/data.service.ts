@@ -1,0 +1,158 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable } from 'rxjs';
+import { BACKEND, DocData, QuerySpec } from './backend/port';
+import { Article, COLLECTIONS, Category, Comment, Event, LikeInstance, Note, Timestamp, UserRecord, Wilaya } from './records';
+
+type Listed<T> = Observable<(T & { id: string })[]>;
+type Single<T> = Observable<(T & { id: string }) | undefined>;
+
+const NEWEST: QuerySpec['orderBy'] = { field: 'artDate', dir: 'desc' };
+const MOST_VIEWED: QuerySpec['orderBy'] = { field: 'viewes', dir: 'desc' };
+const MOST_LIKED: QuerySpec['orderBy'] = { field: 'likes', dir: 'desc' };
+
+/** Copies a record without its `id`: documents never store their own id. */
+function withoutId<T extends { id?: string }>(record: T): DocData {
+  const { id: _id, ...data } = record;
+  return data;
+}
+
+/**
+ * The one gateway between the screens and the document database. Every read is live: it gives
+ * the complete current result at once and again after every change, until unsubscribed. Counters
+ * change only by increments applied by the database, never by writing a value read earlier.
+ */
+@Injectable({ providedIn: 'root' })
+export class DataService {
+  private readonly backend = inject(BACKEND);
+
+  /** False while the backend cannot be reached, so that screens need not wait under a spinner. */
+  readonly reachable = this.backend.reachable;
+
+  timestamp(date: Date = new Date()): Timestamp {
+    return this.backend.timestamp(date);
+  }
+
+  getCategories(): Listed<Category> {
+    return this.backend.watchQuery({ collection: COLLECTIONS.category });
+  }
+
+  getWilayats(): Listed<Wilaya> {
+    return this.backend.watchQuery({ collection: COLLECTIONS.wilaya });
+  }
+
+  getWilayaById(id: string): Single<Wilaya> {
+    return this.backend.watchDoc(COLLECTIONS.wilaya, id);
+  }
+
+  getCategoryById(id: string): Single<Category> {
+    return this.backend.watchDoc(COLLECTIONS.category, id);
+  }
+
+  getArticleById(id: string): Single<Article> {
+    return this.backend.watchDoc(COLLECTIONS.articles, id);
+  }
+
+  getArticlesByCategory(catId: string): Listed<Article> {
+    return this.backend.watchQuery({ collection: COLLECTIONS.articles, where: [['categoryId', catId]], orderBy: NEWEST });
+  }
+
+  getRecentArticles(): Listed<Article> {
+    return this.backend.watchQuery({ collection: COLLECTIONS.articles, orderBy: NEWEST, limit: 250 });
+  }
+
+  getRecentArticlesMainPage(): Listed<Article> {
+    return this.backend.watchQuery({ collection: COLLECTIONS.articles, orderBy: NEWEST, limit: 2 });
+  }
+
+  getMostViewedArticles(): Listed<Article> {
+    return this.backend.watchQuery({ collection: COLLECTIONS.articles, orderBy: MOST_VIEWED, limit: 30 });
+  }
+
+  getMostViewedArticlesMainPage(): Listed<Article> {
+    return this.backend.watchQuery({ collection: COLLECTIONS.articles, orderBy: MOST_VIEWED, limit: 2 });
+  }
+
+  getMostLikedArticles(): Listed<Article> {
+    return this.backend.watchQuery({ collection: COLLECTIONS.articles, orderBy: MOST_LIKED, limit: 30 });
+  }
+
+  getMostLikedArticlesMainPage(): Listed<Article> {
+    return this.backend.watchQuery({ collection: COLLECTIONS.articles, orderBy: MOST_LIKED, limit: 2 });
+  }
+
+  getCommentsBySiteId(theId: string): Listed<Comment> {
+    return this.backend.watchQuery({
+      collection: COLLECTIONS.comments,
+      where: [['siteId', theId]],
+      orderBy: { field: 'commentDate', dir: 'desc' },
+    });
+  }
+
+  getIfUserLikedArticle(likeInstance: Pick<LikeInstance, 'articleId' | 'userid'>): Listed<LikeInstance> {
+    return this.backend.watchQuery({
+      collection: COLLECTIONS.likes,
+      where: [
+        ['articleId', likeInstance.articleId],
+        ['userid', likeInstance.userid],
+      ],
+    });
+  }
+
+  getUserLikes(userid: string): Listed<LikeInstance> {
+    return this.backend.watchQuery({ collection: COLLECTIONS.likes, where: [['userid', userid]] });
+  }
+
+  getEvents(): Listed<Event> {
+    return this.backend.watchQuery({ collection: COLLECTIONS.events, orderBy: { field: 'eventDataFrom', dir: 'asc' } });
+  }
+
+  getEventById(id: string): Single<Event> {
+    return this.backend.watchDoc(COLLECTIONS.events, id);
+  }
+
+  getNoteById(id: string): Single<Note> {
+    return this.backend.watchDoc(COLLECTIONS.notes, id);
+  }
+
+  /** Adds a site and gives its new document id. */
+  addArticle(article: Article): Promise<string> {
+    return this.backend.add(COLLECTIONS.articles, withoutId(article));
+  }
+
+  async addComment(comment: Comment): Promise<void> {
+    await this.backend.add(COLLECTIONS.comments, withoutId(comment));
+  }
+
+  async addToLikes(likeInstance: LikeInstance): Promise<void> {
+    await this.backend.add(COLLECTIONS.likes, withoutId(likeInstance));
+  }
+
+  deleteFromLikes(likeId: string): Promise<void> {
+    return this.backend.delete(COLLECTIONS.likes, likeId);
+  }
+
+  incrementLikesInArticles(article: Pick<Article, 'id'>): Promise<void> {
+    return this.backend.increment(COLLECTIONS.articles, article.id ?? '', 'likes', 1);
+  }
+
+  decrementLikesInArticles(article: Pick<Article, 'id'>): Promise<void> {
+    return this.backend.increment(COLLECTIONS.articles, article.id ?? '', 'likes', -1);
+  }
+
+  incrementViewesInArticles(article: Pick<Article, 'id'>): Promise<void> {
+    return this.backend.increment(COLLECTIONS.articles, article.id ?? '', 'viewes', 1);
+  }
+
+  updateNote(note: Note): Promise<void> {
+    return this.backend.update(COLLECTIONS.notes, note.id ?? '', { title: note.title, text: note.text });
+  }
+
+  deleteNote(note: Pick<Note, 'id'>): Promise<void> {
+    return this.backend.delete(COLLECTIONS.notes, note.id ?? '');
+  }
+
+  /** Writes the whole record under its own id; nobody waits for it. */
+  addUser(user: UserRecord): void {
+    this.backend.set(COLLECTIONS.users, user.id, { id: user.id, email: user.email }).catch(() => undefined);
+  }
+}

@@ -1,0 +1,42 @@
+import { Component, DestroyRef, inject } from '@angular/core';
+import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { alertCircleOutline, appsOutline, homeOutline, personOutline, receiptOutline } from 'ionicons/icons';
+import { environment } from '../../environments/environment';
+import { ExternalBrowserService } from '../services/device/external-browser.service';
+import { NetworkWatchService } from '../services/device/network-watch.service';
+import { UiService } from '../shared/ui.service';
+
+/**
+ * The tab shell. It keeps one screen per tab and carries the app's one connectivity watch,
+ * which lives exactly as long as the shell: every lost connection raises one alert.
+ */
+@Component({
+  selector: 'app-tabs',
+  templateUrl: 'tabs.page.html',
+  styleUrls: ['tabs.page.scss'],
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
+})
+export class TabsPage {
+  private readonly browser = inject(ExternalBrowserService);
+  private readonly ui = inject(UiService);
+
+  constructor() {
+    addIcons({ homeOutline, receiptOutline, personOutline, alertCircleOutline, appsOutline });
+    const stop = inject(NetworkWatchService).onLost(() => void this.presentAlertConfirm());
+    inject(DestroyRef).onDestroy(stop);
+  }
+
+  goToMyApps(): void {
+    void this.browser.open(environment.StoreDeveloperPage);
+  }
+
+  presentAlertConfirm(): Promise<void> {
+    return this.ui.alert({
+      header: 'Network Issue',
+      message: 'No Connection to Internet',
+      cssClass: 'network-alert',
+      buttons: ['OK'],
+    });
+  }
+}
