@@ -1,0 +1,374 @@
+/**
+ * The Firebase build's rules and indexes state what the server enforces. No emulator runs here,
+ * so this compares the files with the server: which operations each collection grants, the exact
+ * fields and their kinds of every document a client may create, and the composite indexes.
+ * It also covers scripts/check-firebase-config.mjs.
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { Target } from '../../protocol/messages.js';
+import { Fields, Timestamp, Value } from '../../protocol/values.js';
+import { DEFAULT_ADMIN_EMAIL } from '../config.js';
+import { COMPOSITE_INDEXES } from '../indexes.js';
+import { Caller, POLICY, WriteOp, mayRead, mayWrite } from '../policy.js';
+import { Doc, compileTarget } from '../query.js';
+
+const RULES = readFileSync('firebase/firestore.rules', 'utf8');
+const INDEXES: unknown = JSON.parse(readFileSync('firebase/firestore.indexes.json', 'utf8'));
+const HOSTING: unknown = JSON.parse(readFileSync('firebase/firebase.json', 'utf8'));
+
+const DATE = Timestamp.fromDate(new Date('2026-05-01T12:00:00Z'));
+const guest: Caller = { account: null, isAdmin: false };
+const alice: Caller = { account: { uid: 'alice-uid', email: 'alice@example.org' }, isAdmin: false };
+const admin: Caller = { account: { uid: 'admin-uid', email: DEFAULT_ADMIN_EMAIL }, isAdmin: true };
+
+// --- What the rules file says -------------------------------------------------------------
+
+/** The body of `match /<collection>/{…} { … }`, by brace counting. */
+function matchBlock(collection: string): string {
+  const head = new RegExp(`match /${collection}/\\{\\w+\\} \\{`).exec(RULES);
+  if (!head) {
+    throw new Error(`no match block for ${collection}`);
+  }
+  let depth = 1;
+  for (let i = head.index + head[0].length; i < RULES.length; i++) {
+    if (RULES[i] === '{') {
+      depth++;
+    } else if (RULES[i] === '}' && --depth === 0) {
+      return RULES.slice(head.index + head[0].length, i);
+    }
+  }
+  throw new Error(`unclosed match block for ${collection}`);
+}
+
+/** The body of `function <name>(…) { … }`. */
+function functionBody(name: string): string {
+  const m = new RegExp(`function ${name}\\([^)]*\\) \\{([\\s\\S]*?)\\n    \\}`).exec(RULES);
+  if (!m) {
+    throw new Error(`no function ${name}`);
+  }
+  return m[1];
+}
+
+/** The names of a field-list function: `function xFields() { return ['a', 'b']; }`. */
+function fieldList(name: string): string[] {
+  const list = /return \[([^\]]*)\];/.exec(functionBody(name));
+  if (!list) {
+    throw new Error(`${name} returns no list`);
+  }
+  return [...list[1].matchAll(/'([^']+)'/g)].map((m) => m[1]);
+}
+
+type FirestoreOp = 'read' | 'create' | 'update' | 'delete';
+const OPS: FirestoreOp[] = ['read', 'create', 'update', 'delete'];
+
+/** The operations a match block grants under some condition (`if false` grants nothing). */
+function grantedByRules(collection: string): FirestoreOp[] {
+  const granted = new Set<FirestoreOp>();
+  for (const m of matchBlock(collection).matchAll(/allow ([a-z, ]+): if ([\s\S]*?);/g)) {
+    if (m[2].trim() === 'false') {
+      continue;
+    }
+    for (const op of m[1].split(',').map((s) => s.trim())) {
+      const ops: FirestoreOp[] = op === 'write' ? ['create', 'update', 'delete'] : op === 'get' || op === 'list' ? ['read'] : [op as FirestoreOp];
+      ops.forEach((o) => granted.add(o));
+    }
+  }
+  return OPS.filter((op) => granted.has(op));
+}
+
+// --- What the server does -------------------------------------------------------------------
+
+const SITE: Fields = {
+  titleAr: 'قلعة',
+  titleEn: 'Old Fort',
+  discAr: 'لا توجد بيانات',
+  discEn: 'NO DATA',
+  website: '',
+  locationLink: 'https://maps.example.org/?q=fort',
+  bookingLink: '',
+  phoneNum: '',
+  viewes: 0,
+  likes: 0,
+  wilayaAr: 'المركز',
+  wilayaEn: 'Centre',
+  imageCode: '',
+  wilayaId: 'w01',
+  categoryId: '01',
+  artDate: DATE,
+};
+const GUEST_COMMENT: Fields = { theComment: 'Lovely view', userName: 'Guest', userId: '', siteId: 'site1', commentDate: DATE };
+const ALICE_COMMENT: Fields = { ...GUEST_COMMENT, userName: 'alice', userId: 'alice-uid' };
+const ALICE_LIKE: Fields = { userid: 'alice-uid', articleId: 'site1', title: 'Old Fort', wilaya: 'Centre' };
+const ALICE_RECORD: Fields = { id: 'alice-uid', email: 'Alice@Example.org' };
+
+function doc(id: string, data: Fields): Doc {
+  return { id, data, rev: 1 };
+}
+
+function reads(caller: Caller, target: Target, stored: Doc | null = null): boolean {
+  return mayRead(caller, compileTarget(target), stored);
+}
+
+/**
+ * The most permissive attempts at each Firestore operation on a collection. Firestore's
+ * "update" covers the server's replace, update and increment alike.
+ */
+const ATTEMPTS: Record<string, Record<FirestoreOp, (() => boolean)[]>> = {};
+function attempts(collection: string, stored: Fields, created: Fields, caller: Caller, extra: { [op in FirestoreOp]?: (() => boolean)[] } = {}): void {
+  const w = (c: Caller, op: WriteOp, before: Doc | null = doc('d1', stored)) => () => mayWrite(c, collection, op, before);
+  ATTEMPTS[collection] = {
+    read: [() => reads(admin, { collection }), () => reads(caller, { collection, id: 'd1' }, doc('d1', stored)), ...(extra.read ?? [])],
+    create: [w(caller, { kind: 'create', id: 'd2', data: created }, null), w(admin, { kind: 'create', id: 'd2', data: created }, null)],
+    update: [
+      w(caller, { kind: 'replace', id: 'd1', data: created }),
+      w(admin, { kind: 'replace', id: 'd1', data: created }),
+      ...Object.keys(stored).map((f) => w(admin, { kind: 'update', id: 'd1', fields: { [f]: stored[f] } })),
+      ...(extra.update ?? []),
+    ],
+    delete: [w(caller, { kind: 'delete', id: 'd1' }), w(admin, { kind: 'delete', id: 'd1' })],
+  };
+}
+const NAMED = { name: 'Landmarks', nameEn: 'Landmarks', color: '#2E7D6B' };
+for (const collection of ['category', 'Wilaya', 'events']) {
+  attempts(collection, NAMED, NAMED, alice, {
+    update: [() => mayWrite(admin, collection, { kind: 'increment', id: 'd1', field: 'n', by: 1 }, doc('d1', NAMED))],
+  });
+}
+attempts('articles', SITE, SITE, admin, {
+  update: [
+    () => mayWrite(guest, 'articles', { kind: 'increment', id: 'd1', field: 'viewes', by: 1 }, doc('d1', SITE)),
+    () => mayWrite(alice, 'articles', { kind: 'increment', id: 'd1', field: 'likes', by: -1 }, doc('d1', SITE)),
+  ],
+});
+attempts('comments', ALICE_COMMENT, ALICE_COMMENT, alice);
+attempts('likes', ALICE_LIKE, ALICE_LIKE, alice, {
+  read: [() => reads(alice, { collection: 'likes', where: [['userid', 'alice-uid']] })],
+});
+ATTEMPTS.users = {
+  read: [() => reads(alice, { collection: 'users', id: 'alice-uid' }, doc('alice-uid', ALICE_RECORD))],
+  create: [() => mayWrite(alice, 'users', { kind: 'create', id: 'alice-uid', data: ALICE_RECORD }, null)],
+  update: [() => mayWrite(alice, 'users', { kind: 'replace', id: 'alice-uid', data: ALICE_RECORD }, doc('alice-uid', ALICE_RECORD))],
+  delete: [() => mayWrite(alice, 'users', { kind: 'delete', id: 'alice-uid' }, doc('alice-uid', ALICE_RECORD))],
+};
+attempts('notes', { title: 'Draft', text: 'Hello' }, { title: 'Draft', text: 'Hello' }, guest);
+
+function grantedByServer(collection: string): FirestoreOp[] {
+  return OPS.filter((op) => ATTEMPTS[collection][op].some((attempt) => attempt()));
+}
+
+// --- The comparisons ------------------------------------------------------------------------
+
+describe('firestore.rules', () => {
+  it('starts with rules_version 2 and has a block for every collection of the server policy, and no other', () => {
+    expect(RULES.trimStart().startsWith("rules_version = '2';")).toBe(true);
+    const inRules = [...RULES.matchAll(/match \/(\w+)\/\{\w+\} \{/g)].map((m) => m[1]).filter((c) => c !== 'databases');
+    expect(new Set(inRules)).toEqual(new Set(Object.keys(POLICY)));
+    expect(inRules).toHaveLength(Object.keys(POLICY).length);
+    expect(Object.keys(ATTEMPTS).sort()).toEqual(Object.keys(POLICY).sort());
+  });
+
+  it('refuses everything elsewhere', () => {
+    expect(RULES).toMatch(/match \/\{document=\*\*\} \{\s*allow read, write: if false;\s*\}/);
+    expect(reads(admin, { collection: 'secrets' })).toBe(false);
+  });
+
+  it.each(Object.keys(POLICY))('grants on %s the operations the server grants', (collection) => {
+    expect(grantedByRules(collection)).toEqual(grantedByServer(collection));
+  });
+
+  it("names the server's default administrator address", () => {
+    expect(functionBody('isAdmin')).toContain(`request.auth.token.email == '${DEFAULT_ADMIN_EMAIL}'`);
+    expect(mayWrite(alice, 'articles', { kind: 'create', id: 'd2', data: SITE }, null)).toBe(false);
+  });
+
+  /** A rules condition that holds for a value of this kind, and a value the server refuses in its place. */
+  function kindOf(value: Value): { check: (field: string) => string; wrong: Value } {
+    if (value instanceof Timestamp) {
+      return { check: (f) => `d.${f} is timestamp`, wrong: '2026-05-01' };
+    }
+    if (value === 0) {
+      return { check: (f) => `d.${f} == 0`, wrong: 1 };
+    }
+    if (typeof value === 'string') {
+      return { check: (f) => `d.${f} is string`, wrong: 7 };
+    }
+    throw new Error(`no kind for ${String(value)}`);
+  }
+
+  const shapes: [collection: string, list: string, check: string, caller: Caller, data: Fields, id: string][] = [
+    ['articles', 'siteFields', 'isNewSite', admin, SITE, 'site2'],
+    ['comments', 'commentFields', 'isComment', guest, GUEST_COMMENT, 'c2'],
+    ['likes', 'likeFields', 'isOwnLike', alice, ALICE_LIKE, 'l2'],
+    ['users', 'userFields', 'isOwnUserRecord', alice, ALICE_RECORD, 'alice-uid'],
+  ];
+
+  describe.each(shapes)('a new %s document', (collection, list, check, caller, data, id) => {
+    const creates = (fields: Fields): boolean => mayWrite(caller, collection, { kind: 'create', id, data: fields }, null);
+
+    it('holds on the server exactly the fields of the fixture', () => {
+      expect(creates(data)).toBe(true);
+      for (const name of Object.keys(data)) {
+        const without = { ...data };
+        delete without[name];
+        expect(creates(without), `without ${name}`).toBe(false);
+      }
+      expect(creates({ ...data, extra: '' })).toBe(false);
+    });
+
+    it('has in the rules exactly those fields, each checked for its kind', () => {
+      expect(new Set(fieldList(list))).toEqual(new Set(Object.keys(data)));
+      expect(fieldList(list)).toHaveLength(Object.keys(data).length);
+      const body = functionBody(check);
+      expect(body).toContain(`hasExactly(d, ${list}())`);
+      for (const [name, value] of Object.entries(data)) {
+        const kind = kindOf(value);
+        expect(creates({ ...data, [name]: kind.wrong }), `${name} of another kind`).toBe(false);
+        expect(body).toContain(kind.check(name));
+      }
+    });
+  });
+
+  it('asks of a comment a text, and the author the caller is', () => {
+    const body = functionBody('isComment');
+    expect(body).toContain('d.theComment.size() > 0');
+    expect(mayWrite(guest, 'comments', { kind: 'create', id: 'c', data: { ...GUEST_COMMENT, theComment: '' } }, null)).toBe(false);
+
+    const author = functionBody('authorIsCaller');
+    expect(author).toContain("request.auth == null && d.userId == '' && d.userName == 'Guest'");
+    expect(author).toContain('d.userId == request.auth.uid && d.userName == callerUserName()');
+    expect(functionBody('callerUserName')).toContain("request.auth.token.email.split('@')[0]");
+    expect(mayWrite(alice, 'comments', { kind: 'create', id: 'c', data: ALICE_COMMENT }, null)).toBe(true);
+    expect(mayWrite(alice, 'comments', { kind: 'create', id: 'c', data: GUEST_COMMENT }, null)).toBe(false);
+    expect(mayWrite(guest, 'comments', { kind: 'create', id: 'c', data: ALICE_COMMENT }, null)).toBe(false);
+  });
+
+  it('keeps likes and account records to their owner', () => {
+    expect(functionBody('isOwnLike')).toContain('d.userid == request.auth.uid');
+    expect(matchBlock('likes')).toContain('allow read: if signedIn() && resource.data.userid == request.auth.uid;');
+    expect(matchBlock('likes')).toContain('resource == null || resource.data.userid == request.auth.uid');
+    expect(reads(alice, { collection: 'likes', where: [['userid', 'bob-uid']] })).toBe(false);
+    expect(mayWrite(alice, 'likes', { kind: 'delete', id: 'gone' }, null)).toBe(true);
+    expect(mayWrite(alice, 'likes', { kind: 'delete', id: 'l' }, doc('l', { ...ALICE_LIKE, userid: 'bob-uid' }))).toBe(false);
+
+    const user = functionBody('isOwnUserRecord');
+    expect(user).toContain('uid == request.auth.uid');
+    expect(user).toContain('d.id == request.auth.uid');
+    expect(user).toContain('d.email.lower() == request.auth.token.email.lower()');
+    expect(mayWrite(alice, 'users', { kind: 'create', id: 'bob-uid', data: ALICE_RECORD }, null)).toBe(false);
+  });
+
+  it('lets sites change only by the increments the server allows', () => {
+    const update = /allow update: if ([\s\S]*?);/.exec(matchBlock('articles'));
+    expect(update?.[1].replace(/\s+/g, ' ')).toBe(
+      "(changesOnly(['viewes']) && grewBy('viewes', 1)) || (signedIn() && changesOnly(['likes']) && (grewBy('likes', 1) || grewBy('likes', -1)))",
+    );
+    const inc = (c: Caller, field: string, by: number) => mayWrite(c, 'articles', { kind: 'increment', id: 'd1', field, by }, doc('d1', SITE));
+    expect([inc(guest, 'viewes', 1), inc(guest, 'viewes', 2), inc(guest, 'likes', 1), inc(alice, 'likes', 1), inc(alice, 'likes', -1), inc(alice, 'likes', 2)]).toEqual([
+      true,
+      false,
+      false,
+      true,
+      true,
+      false,
+    ]);
+  });
+
+  it('lets notes change only in their title and text, as text', () => {
+    expect(matchBlock('notes')).toContain("changesOnly(['title', 'text']) && textIfChanged('title') && textIfChanged('text')");
+    expect(functionBody('textIfChanged')).toContain('request.resource.data[field] is string');
+    const upd = (fields: Fields) => mayWrite(guest, 'notes', { kind: 'update', id: 'n1', fields }, doc('n1', { title: 'a', text: 'b' }));
+    expect([upd({ title: 'x' }), upd({ text: 'y' }), upd({ title: 1 }), upd({ pinned: true })]).toEqual([true, true, false, false]);
+  });
+});
+
+describe('firestore.indexes.json', () => {
+  it('holds the composite indexes of the server, in the directions the guide queries them', () => {
+    // The guide lists a category's sites and a site's comments newest first.
+    expect(INDEXES).toEqual({
+      indexes: COMPOSITE_INDEXES.map((index) => ({
+        collectionGroup: index.collection,
+        queryScope: 'COLLECTION',
+        fields: [
+          { fieldPath: index.equality, order: 'ASCENDING' },
+          { fieldPath: index.order, order: 'DESCENDING' },
+        ],
+      })),
+      fieldOverrides: [],
+    });
+  });
+
+  it('is the one firebase.json names, next to the rules', () => {
+    expect(HOSTING).toMatchObject({
+      firestore: { rules: 'firestore.rules', indexes: 'firestore.indexes.json' },
+      hosting: { public: '../www', rewrites: [{ source: '**', destination: '/index.html' }] },
+    });
+  });
+});
+
+describe('check-firebase-config.mjs', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'korvana-config-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  function check(file?: string): { status: number | null; stderr: string } {
+    const r = spawnSync(process.execPath, ['scripts/check-firebase-config.mjs', ...(file ? [file] : [])], { encoding: 'utf8' });
+    return { status: r.status, stderr: r.stderr };
+  }
+
+  const KEYS = ['apiKey', 'authDomain', 'projectId', 'storageBucket', 'messagingSenderId', 'appId', 'measurementId'];
+  const COMPLETE = `import { BackendConfig } from './settings';
+
+// The project's own settings.
+export const firebaseConfig: BackendConfig = {
+  apiKey: 'AIzaSyD-example-key',
+  authDomain: 'korvana-guide.firebaseapp.com',
+  projectId: 'korvana-guide',
+  storageBucket: "korvana-guide.appspot.com",
+  messagingSenderId: '123456789012',
+  appId: '1:123456789012:web:abcdef123456',
+  measurementId: 'G-ABCDEF1234',
+};
+`;
+
+  it('refuses the placeholders of the repository, naming every key', () => {
+    const { status, stderr } = check();
+    expect(status).toBe(1);
+    for (const key of KEYS) {
+      expect(stderr).toContain(`${key} (still a placeholder)`);
+    }
+    expect(stderr).toContain('src/environments/firebase.config.ts');
+  });
+
+  it('accepts a complete configuration', () => {
+    const file = join(dir, 'complete.ts');
+    writeFileSync(file, COMPLETE);
+    expect(check(file).status).toBe(0);
+  });
+
+  it('names only the keys that are missing, empty or placeholders', () => {
+    const file = join(dir, 'incomplete.ts');
+    writeFileSync(
+      file,
+      COMPLETE.replace("appId: '1:123456789012:web:abcdef123456'", "appId: ''")
+        .replace(/ {2}measurementId: .*\n/, '')
+        .replace("'korvana-guide'", "'REPLACE_WITH_PROJECT'"),
+    );
+    const { status, stderr } = check(file);
+    expect(status).toBe(1);
+    expect(stderr).toContain('appId (empty)');
+    expect(stderr).toContain('measurementId (missing)');
+    expect(stderr).toContain('projectId (still a placeholder)');
+    for (const key of ['apiKey', 'authDomain', 'storageBucket', 'messagingSenderId']) {
+      expect(stderr).not.toContain(key);
+    }
+  });
+
+  it('refuses a file it cannot read', () => {
+    const { status, stderr } = check(join(dir, 'absent.ts'));
+    expect(status).toBe(1);
+    expect(stderr).toContain('absent.ts');
+  });
+});

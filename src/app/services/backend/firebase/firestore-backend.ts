@@ -1,0 +1,129 @@
+import type {
+  CollectionReference,
+  DocumentData,
+  DocumentReference,
+  DocumentSnapshot,
+  FieldValue,
+  Firestore,
+  FirestoreError,
+  Query,
+  QueryConstraint,
+  QuerySnapshot,
+  Unsubscribe,
+} from 'firebase/firestore';
+import { Observable, distinctUntilChanged, fromEvent, map, merge, of, startWith } from 'rxjs';
+import { Timestamp } from '../../records';
+import { BackendPort, DocData, QuerySpec } from '../port';
+
+/**
+ * The modular Firestore functions the backend calls, passed in rather than imported so that tests
+ * can record what reaches the SDK. backend.providers.firebase.ts passes the real ones.
+ */
+export interface FirestoreSdk {
+  collection: (db: Firestore, path: string) => CollectionReference;
+  doc: (db: Firestore, path: string, id: string) => DocumentReference;
+  query: (base: Query, ...constraints: QueryConstraint[]) => Query;
+  where: (field: string, op: '==', value: unknown) => QueryConstraint;
+  orderBy: (field: string, dir: 'asc' | 'desc') => QueryConstraint;
+  limit: (n: number) => QueryConstraint;
+  onSnapshot: {
+    (query: Query, next: (snap: QuerySnapshot) => void, error: (e: FirestoreError) => void): Unsubscribe;
+    (ref: DocumentReference, next: (snap: DocumentSnapshot) => void, error: (e: FirestoreError) => void): Unsubscribe;
+  };
+  addDoc: (ref: CollectionReference, data: DocumentData) => Promise<DocumentReference>;
+  setDoc: (ref: DocumentReference, data: DocumentData) => Promise<void>;
+  updateDoc: (ref: DocumentReference, data: DocumentData) => Promise<void>;
+  deleteDoc: (ref: DocumentReference) => Promise<void>;
+  increment: (n: number) => FieldValue;
+  Timestamp: { fromDate: (date: Date) => Timestamp };
+}
+
+/** A record as the port delivers it: the document id overrides any stored `id` field. */
+function withId<T>(id: string, data: DocumentData): T & { id: string } {
+  return { ...data, id } as T & { id: string };
+}
+
+/** Follows the browser's idea of connectivity; outside a browser the backend counts as reachable. */
+function browserReachability(): Observable<boolean> {
+  if (typeof window === 'undefined' || typeof navigator === 'undefined') {
+    return of(true);
+  }
+  return merge(fromEvent(window, 'online'), fromEvent(window, 'offline')).pipe(
+    map(() => navigator.onLine),
+    startWith(navigator.onLine),
+    distinctUntilChanged(),
+  );
+}
+
+export class FirestoreBackend implements BackendPort {
+  readonly reachable: Observable<boolean> = browserReachability();
+
+  constructor(
+    private readonly db: Firestore,
+    private readonly sdk: FirestoreSdk,
+  ) {}
+
+  watchQuery<T>(spec: QuerySpec): Observable<(T & { id: string })[]> {
+    const sdk = this.sdk;
+    const constraints: QueryConstraint[] = [];
+    for (const [field, value] of spec.where ?? []) {
+      constraints.push(sdk.where(field, '==', value));
+    }
+    if (spec.orderBy) {
+      constraints.push(sdk.orderBy(spec.orderBy.field, spec.orderBy.dir));
+    }
+    if (spec.limit !== undefined) {
+      constraints.push(sdk.limit(spec.limit));
+    }
+    const q = sdk.query(sdk.collection(this.db, spec.collection), ...constraints);
+    return new Observable<(T & { id: string })[]>((subscriber) =>
+      sdk.onSnapshot(
+        q,
+        (snap: QuerySnapshot) => subscriber.next(snap.docs.map((d) => withId<T>(d.id, d.data()))),
+        // A refused query delivers nothing and stops, as the port promises.
+        () => subscriber.complete(),
+      ),
+    );
+  }
+
+  watchDoc<T>(collection: string, id: string): Observable<(T & { id: string }) | undefined> {
+    const sdk = this.sdk;
+    const ref = sdk.doc(this.db, collection, id);
+    return new Observable<(T & { id: string }) | undefined>((subscriber) =>
+      sdk.onSnapshot(
+        ref,
+        (snap: DocumentSnapshot) => {
+          const data = snap.exists() ? snap.data() : undefined;
+          subscriber.next(data === undefined ? undefined : withId<T>(snap.id, data));
+        },
+        () => subscriber.complete(),
+      ),
+    );
+  }
+
+  async add(collection: string, data: DocData): Promise<string> {
+    const ref = await this.sdk.addDoc(this.sdk.collection(this.db, collection), data);
+    return ref.id;
+  }
+
+  set(collection: string, id: string, data: DocData): Promise<void> {
+    return this.sdk.setDoc(this.sdk.doc(this.db, collection, id), data);
+  }
+
+  /** Firestore itself rejects with `not-found` when the document is missing. */
+  update(collection: string, id: string, fields: DocData): Promise<void> {
+    return this.sdk.updateDoc(this.sdk.doc(this.db, collection, id), fields);
+  }
+
+  increment(collection: string, id: string, field: string, by: number): Promise<void> {
+    return this.sdk.updateDoc(this.sdk.doc(this.db, collection, id), { [field]: this.sdk.increment(by) });
+  }
+
+  delete(collection: string, id: string): Promise<void> {
+    return this.sdk.deleteDoc(this.sdk.doc(this.db, collection, id));
+  }
+
+  timestamp(date: Date): Timestamp {
+    return this.sdk.Timestamp.fromDate(date);
+  }
+}
