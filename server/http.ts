@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { Accounts } from './accounts.js';
 import { handleAuthRoute } from './auth-http.js';
 import { ImageStore } from './images.js';
@@ -182,9 +183,15 @@ function fileIn(root: string, path: string): string | null {
   }
 }
 
+/** Compressed copies of text files, by path, size and modification time. */
+const gzipped = new Map<string, Buffer>();
+const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json)|image\/svg)/;
+
 function serveFile(file: string, cache: string, req: IncomingMessage, res: ServerResponse, method: string): void {
   const stat = statSync(file);
-  const etag = `"${createHash('sha1').update(`${stat.size}:${stat.mtimeMs}`).digest('base64url').slice(0, 16)}"`;
+  const version = `${stat.size}:${stat.mtimeMs}`;
+  const etag = `"${createHash('sha1').update(version).digest('base64url').slice(0, 16)}"`;
+  const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
   res.setHeader('Cache-Control', cache);
   res.setHeader('ETag', etag);
   if (req.headers['if-none-match'] === etag) {
@@ -192,5 +199,17 @@ function serveFile(file: string, cache: string, req: IncomingMessage, res: Serve
     res.end();
     return;
   }
-  send(res, 200, TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream', readFileSync(file), method);
+  if (COMPRESSIBLE.test(type) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+    const key = `${file}|${version}`;
+    let body = gzipped.get(key);
+    if (!body) {
+      body = gzipSync(readFileSync(file));
+      gzipped.set(key, body);
+    }
+    res.setHeader('Content-Encoding', 'gzip');
+    res.setHeader('Vary', 'Accept-Encoding');
+    send(res, 200, type, body, method);
+    return;
+  }
+  send(res, 200, type, readFileSync(file), method);
 }

@@ -118,3 +118,24 @@ describe('accounts from the native app', () => {
     expect(res.headers['access-control-allow-headers']).toContain('Authorization');
   });
 });
+
+describe('compression', () => {
+  it('sends text files gzipped to clients that take it, and plain to others', async () => {
+    const { gunzipSync } = await import('node:zlib');
+    const zipped = await new Promise<{ encoding?: string; body: Buffer }>((done, fail) => {
+      request(`${server.url}/main-AB12CD34.js`, { headers: { 'Accept-Encoding': 'gzip, br' } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => done({ encoding: res.headers['content-encoding'], body: Buffer.concat(chunks) }));
+      })
+        .on('error', fail)
+        .end();
+    });
+    expect(zipped.encoding).toBe('gzip');
+    expect(gunzipSync(zipped.body).toString()).toBe('console.log(1)');
+    const plain = await get('/main-AB12CD34.js');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe('console.log(1)');
+    expect((await get('/assets/logo.png', { 'Accept-Encoding': 'gzip' })).headers['content-encoding']).toBeUndefined();
+  });
+});
