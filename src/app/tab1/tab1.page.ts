@@ -66,13 +66,21 @@ export class Tab1Page {
   mostReadArticles: Listed[] = [];
   mostLikeArticles: Listed[] = [];
 
+  private loading: LoadingHandle | null = null;
+  private destroyed = false;
+
   constructor() {
     addIcons({ exitOutline, flash, eye, heart });
+    this.destroyRef.onDestroy(() => {
+      this.destroyed = true;
+      this.loading?.dismiss();
+    });
     void this.initData();
   }
 
   async initData(): Promise<void> {
     const loading = await this.ui.showLoading();
+    this.loading = loading;
     if (this.destroyed) {
       loading.dismiss();
       return;
@@ -126,14 +134,8 @@ export class Tab1Page {
     this.exit.exit();
   }
 
-  private destroyed = false;
-
   /** The spinner never outstays an unreachable backend; the cards still fill in when data comes. */
   private releaseSpinnerWhenUnreachable(loading: LoadingHandle): void {
-    this.destroyRef.onDestroy(() => {
-      this.destroyed = true;
-      loading.dismiss();
-    });
     this.data.reachable
       .pipe(
         filter((up) => !up),
