@@ -1,0 +1,143 @@
+/** Browser-test harness: the real server serving the built app, with pages in a shared Chromium. */
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { WireFields, WireValue } from '../../protocol/values.js';
+import type { RunningServer, StartOptions } from '../../server/app.js';
+import { load, ts } from '../../server/test/fixtures.js';
+import { TestClient, startTestServer } from '../../server/test/support.js';
+import { launchBrowser } from './chromium.js';
+
+export const WWW = fileURLToPath(new URL('../../www', import.meta.url));
+
+/** A phone-sized viewport, so that the app shows its phone layout. */
+export const PHONE = { width: 390, height: 844 };
+
+export type Fixture = Record<string, Record<string, WireFields>>;
+
+/** A page of the app with the uncaught errors it raised. */
+export interface AppPage extends Page {
+  /** Uncaught page errors so far; tests expect it to stay empty. */
+  readonly errors: Error[];
+}
+
+export interface App {
+  server: RunningServer;
+  url: string;
+  /** Opens `path` (default `/`) in a fresh browser context; `setup` runs before the page loads. */
+  open(path?: string, setup?: (page: AppPage) => Promise<void>): Promise<AppPage>;
+  /** A second protocol client on the same server, to write as another device would. */
+  writer(): Promise<TestClient>;
+  close(): Promise<void>;
+}
+
+// One browser per test file: vitest runs each file in its own process.
+let browser: Promise<Browser> | null = null;
+let users = 0;
+
+function sharedBrowser(): Promise<Browser> {
+  browser ??= launchBrowser();
+  return browser;
+}
+
+export async function startApp(fixture: Fixture = {}, overrides: StartOptions = {}): Promise<App> {
+  if (!existsSync(join(WWW, 'index.html'))) {
+    throw new Error(`The app is not built (${WWW}/index.html is missing): run \`npm run build\` first.`);
+  }
+  const server = await startTestServer({ staticDir: WWW, ...overrides });
+  try {
+    load(server, fixture);
+  } catch (e) {
+    await server.close();
+    throw e;
+  }
+  users++;
+  const contexts: BrowserContext[] = [];
+  const writers: TestClient[] = [];
+  let closed = false;
+
+  return {
+    server,
+    url: server.url,
+    async open(path = '/', setup) {
+      const context = await (await sharedBrowser()).newContext({ viewport: PHONE, baseURL: server.url });
+      contexts.push(context);
+      const page = (await context.newPage()) as AppPage;
+      const errors: Error[] = [];
+      Object.defineProperty(page, 'errors', { value: errors });
+      page.on('pageerror', (e) => errors.push(e));
+      await setup?.(page);
+      await page.goto(path);
+      return page;
+    },
+    async writer() {
+      const client = await TestClient.connect(server);
+      writers.push(client);
+      return client;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await Promise.all(writers.map((w) => w.close()));
+      await Promise.all(contexts.map((c) => c.close().catch(() => undefined)));
+      await server.close();
+      if (--users === 0 && browser) {
+        const b = browser;
+        browser = null;
+        await (await b).close();
+      }
+    },
+  };
+}
+
+/**
+ * Lets the app finish what a tap started (a route lookup fails within a few tasks) before a test
+ * checks that nothing changed; there is no event to wait for when nothing happens.
+ */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done)))),
+  );
+}
+
+/** A complete site document; the fields given replace the defaults. */
+export function article(overrides: Partial<Record<ArticleField, WireValue>> = {}): WireFields {
+  const base: Record<ArticleField, WireValue> = {
+    titleEn: 'A site',
+    titleAr: 'موقع',
+    discEn: 'About the site.',
+    discAr: 'عن الموقع.',
+    locationLink: 'https://maps.example.org/site',
+    website: 'https://site.example.org',
+    bookingLink: '',
+    phoneNum: '+000 0000 0000',
+    imageCode: 'img-site',
+    categoryId: '001',
+    wilayaId: 'w1',
+    wilayaEn: 'Central',
+    wilayaAr: 'الوسطى',
+    artDate: ts('2024-01-01T00:00:00Z'),
+    viewes: 0,
+    likes: 0,
+  };
+  return { ...base, ...overrides };
+}
+
+export type ArticleField =
+  | 'titleEn'
+  | 'titleAr'
+  | 'discEn'
+  | 'discAr'
+  | 'locationLink'
+  | 'website'
+  | 'bookingLink'
+  | 'phoneNum'
+  | 'imageCode'
+  | 'categoryId'
+  | 'wilayaId'
+  | 'wilayaEn'
+  | 'wilayaAr'
+  | 'artDate'
+  | 'viewes'
+  | 'likes';
