@@ -75,14 +75,10 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-export function startKorvana(dataDir: string): Promise<ServerProcess> {
-  const child = track(
-    spawn(
-      process.execPath,
-      [...TSX, 'server/cli.ts', 'start', '--port', '0', '--data-dir', dataDir, '--no-demo', '--static-dir', '/nonexistent'],
-      { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
-    ),
-  );
+/** A Korvana server process; by default without demo content and without an app to serve. */
+export function startKorvana(dataDir: string, options: { staticDir?: string; demo?: boolean } = {}): Promise<ServerProcess> {
+  const args = [...TSX, 'server/cli.ts', 'start', '--port', '0', '--data-dir', dataDir, '--static-dir', options.staticDir ?? '/nonexistent'];
+  const child = track(spawn(process.execPath, options.demo ? args : [...args, '--no-demo'], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] }));
   let stderr = '';
   child.stderr?.on('data', (chunk: Buffer) => {
     stderr += chunk.toString();

@@ -4,9 +4,11 @@
  *   2. write-to-delivery latency with many subscribers vs a plain WebSocket echo round trip
  *   3. bytes of one change vs the full list it changes
  *   4. server memory per connection vs the snapshot bytes each connection received
+ *   5. the app's start in Chromium and its initial JavaScript vs a bare Ionic page's
  *
  * Environment: BENCH_CONNECTIONS (1000), BENCH_HOT_CONNECTIONS (100), BENCH_INFLIGHT (16),
- * BENCH_SECONDS (5), BENCH_RATE (200 writes/s), BENCH_WORKERS (4), BENCH_SITES (300).
+ * BENCH_SECONDS (5), BENCH_RATE (200 writes/s), BENCH_WORKERS (4), BENCH_SITES (300),
+ * BENCH_APP_RUNS (10), BENCH_ONLY ("server" for 1-4, "app" for 5; both when unset).
  */
 import { cpSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -39,6 +41,7 @@ import {
   tempDir,
 } from './procs.js';
 import { makeSites } from './sites.js';
+import { AppLoadResult, AppSide, ScriptBytes, VIEWPORT, appLoad } from './app-load.js';
 
 const CONNECTIONS = envInt('BENCH_CONNECTIONS', 1000);
 const HOT_CONNECTIONS = envInt('BENCH_HOT_CONNECTIONS', 100);
@@ -47,6 +50,7 @@ const SECONDS = envInt('BENCH_SECONDS', 5);
 const RATE = envInt('BENCH_RATE', 200);
 const WORKERS = envInt('BENCH_WORKERS', 4);
 const SITES = envInt('BENCH_SITES', 300);
+const APP_RUNS = envInt('BENCH_APP_RUNS', 10);
 const HOT_ID = 'site0123';
 const WARM_MS = 1000;
 
@@ -54,6 +58,14 @@ const int = (n: number): string => Math.round(n).toLocaleString('en-US');
 const fixed = (n: number, digits = 2): string => n.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits });
 const ms = (us: number): string => `${fixed(us / 1000, 3)} ms`;
 const kib = (bytes: number): string => `${fixed(bytes / 1024, 1)} KiB`;
+
+function benchOnly(): 'server' | 'app' | null {
+  const raw = process.env.BENCH_ONLY ?? '';
+  if (raw === '' || raw === 'server' || raw === 'app') {
+    return raw || null;
+  }
+  throw new Error(`BENCH_ONLY must be "server" or "app", not ${JSON.stringify(raw)}`);
+}
 
 function line(label: string, value: string): void {
   console.log(`  ${label.padEnd(54)} ${value}`);
@@ -371,11 +383,62 @@ async function echoRoundTrips(): Promise<Float64Array> {
   }
 }
 
+/** "684.0 KiB in 20 files" */
+function scriptLine(js: ScriptBytes): string {
+  return `${kib(js.bytes)} in ${int(js.files)} files`;
+}
+
+/** "201.7 KiB (19 of 20 files gzip)" */
+function wireLine(js: ScriptBytes): string {
+  const encoded = js.encodedFiles === 0 ? 'none compressed' : `${int(js.encodedFiles)} of ${int(js.files)} files ${js.encodings.join('/')}`;
+  return `${kib(js.wireBytes)} (${encoded})`;
+}
+
+function startLine(side: AppSide): string {
+  return `${ms(percentile(side.times, 50))} / ${ms(percentile(side.times, 90))}`;
+}
+
+function printAppLoad(r: AppLoadResult): void {
+  console.log(
+    `\n5. App start in the browser (Chromium ${VIEWPORT.width}x${VIEWPORT.height}, a fresh context per load, ${int(r.runs)} loads each, alternated)`,
+  );
+  for (const b of r.builds) {
+    line(`npx ng build ${b.project}`, `${fixed(b.seconds, 1)} s into ${b.out}/ (${b.why})`);
+  }
+  line('Korvana goto -> 3 preview cards filled, no spinner', `${startLine(r.korvana)} (median / p90)`);
+  line('bare Ionic page goto -> its paragraph visible', `${startLine(r.bare)} (median / p90)`);
+  line('ratio median Korvana / bare', ratio(percentile(r.korvana.times, 50), percentile(r.bare.times, 50)));
+  line('ratio p90 Korvana / bare', ratio(percentile(r.korvana.times, 90), percentile(r.bare.times, 90)));
+  line('Korvana JavaScript received before load', scriptLine(r.korvana.js));
+  line('bare page JavaScript received before load', scriptLine(r.bare.js));
+  line('ratio JavaScript Korvana / bare', ratio(r.korvana.js.bytes, r.bare.js.bytes));
+  line('  Korvana, as transferred', wireLine(r.korvana.js));
+  line('  bare page, as transferred', wireLine(r.bare.js));
+  line('  ratio transferred Korvana / bare', ratio(r.korvana.js.wireBytes, r.bare.js.wireBytes));
+  for (const [name, side] of [['Korvana', r.korvana], ['bare page', r.bare]] as const) {
+    if (side.errors.length > 0) {
+      line(`warning: ${name} page errors`, `${int(side.errors.length)}, first: ${side.errors[0]}`);
+    }
+  }
+}
+
 async function main(): Promise<void> {
   installCleanUp();
-  console.log(
-    `Korvana benchmark: ${int(SITES)} sites, node ${process.version}, ${cpus().length} CPUs, ${WORKERS} client workers, ${SECONDS} s per measurement`,
-  );
+  const only = benchOnly();
+  if (only === 'app') {
+    console.log(`Korvana benchmark: app start only, node ${process.version}, ${cpus().length} CPUs`);
+  } else {
+    console.log(
+      `Korvana benchmark: ${int(SITES)} sites, node ${process.version}, ${cpus().length} CPUs, ${WORKERS} client workers, ${SECONDS} s per measurement`,
+    );
+    await serverMeasurements();
+  }
+  if (only !== 'server') {
+    printAppLoad(await appLoad(APP_RUNS));
+  }
+}
+
+async function serverMeasurements(): Promise<void> {
   checkFileLimits();
   const dir = tempDir('korvana-bench-');
   const file = join(dir, 'sites.json');
