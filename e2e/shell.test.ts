@@ -97,12 +97,16 @@ describe('tab shell', () => {
     { name: '"View All" of most liked', target: 'app-tab1 .preview.most-liked .preview-head ion-button' },
     { name: 'a site entry', target: 'app-tab1 .preview.recent .entry >> nth=0' },
   ])('$name, whose screen is not built yet, leaves the home screen in place', async ({ target }) => {
-    const page = await app.open();
+    const consoleErrors: string[] = [];
+    const page = await app.open('/', async (p) => {
+      p.on('console', (m) => m.type() === 'error' && consoleErrors.push(m.text()));
+    });
     await homeReady(page);
     await page.locator(target).click();
     await settle(page);
     expect(await homeState(page)).toEqual(HOME);
     expect(page.errors).toEqual([]);
+    expect(consoleErrors.filter((e) => e.includes('NG04002'))).toEqual([]);
   });
 });
 
