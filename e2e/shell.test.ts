@@ -88,7 +88,6 @@ describe('tab shell', () => {
 
   it.each([
     { name: 'the "Filtered By" tab', target: 'ion-tab-button[tab=articles]' },
-    { name: 'the "Profile" tab', target: 'ion-tab-button[tab=profile]' },
     { name: 'the "About" tab', target: 'ion-tab-button[tab=about]' },
     { name: '"Upcoming Events"', target: 'app-tab1 .events-button' },
     { name: 'a section tile', target: 'app-tab1 .tile >> nth=2' },

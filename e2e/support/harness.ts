@@ -9,7 +9,8 @@ import { load, ts } from '../../server/test/fixtures.js';
 import { TestClient, startTestServer } from '../../server/test/support.js';
 import { launchBrowser } from './chromium.js';
 
-export const WWW = fileURLToPath(new URL('../../www', import.meta.url));
+/** The built app; KORVANA_TEST_WWW names another build (e.g. one made beside a running test). */
+export const WWW = process.env.KORVANA_TEST_WWW ?? fileURLToPath(new URL('../../www', import.meta.url));
 
 /** A phone-sized viewport, so that the app shows its phone layout. */
 export const PHONE = { width: 390, height: 844 };

@@ -1,8 +1,9 @@
-import { ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
+import { ApplicationConfig, inject, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
 import { PreloadAllModules, RouteReuseStrategy, provideRouter, withPreloading, withRouterConfig } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
 import { routes } from './app.routes';
 import { backendProviders } from './services/backend/backend.providers';
+import { ACCOUNTS } from './services/backend/port';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -12,5 +13,9 @@ export const appConfig: ApplicationConfig = {
     // A path that matches no route fails quietly and the current screen stays.
     provideRouter(routes, withPreloading(PreloadAllModules), withRouterConfig({ resolveNavigationPromiseOnError: true })),
     ...backendProviders(),
+    // Start restoring a kept sign-in (and connecting) at once; start-up does not wait for it.
+    provideAppInitializer(() => {
+      inject(ACCOUNTS);
+    }),
   ],
 };

@@ -1,4 +1,5 @@
 import { Routes } from '@angular/router';
+import { loginGuard } from './guards';
 
 /**
  * The route map. Tab routes show inside the tab shell; every other route is a full screen above
@@ -10,8 +11,14 @@ export const routes: Routes = [
     loadComponent: () => import('./tabs/tabs.page').then((m) => m.TabsPage),
     children: [
       { path: 'tab1', loadComponent: () => import('./tab1/tab1.page').then((m) => m.Tab1Page) },
+      { path: 'profile', loadComponent: () => import('./pages/profile/profile.page').then((m) => m.ProfilePage) },
       { path: '', redirectTo: '/tabs/tab1', pathMatch: 'full' },
     ],
   },
   { path: '', redirectTo: '/tabs/tab1', pathMatch: 'full' },
+  {
+    path: 'login',
+    canActivate: [loginGuard],
+    loadComponent: () => import('./pages/login/login.page').then((m) => m.LoginPage),
+  },
 ];

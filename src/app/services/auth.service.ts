@@ -57,8 +57,14 @@ export class AuthService {
     }
   }
 
-  async logout(): Promise<void> {
-    await this.accounts.logout().catch(() => undefined);
+  /** Signs out; true once done, false when signing out failed (which is not reported). */
+  async logout(): Promise<boolean> {
+    try {
+      await this.accounts.logout();
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   async resetPassword(email: string): Promise<string> {

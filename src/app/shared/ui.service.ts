@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
+import { AlertButton, AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
 
 export interface LoadingHandle {
   dismiss(): void;
@@ -27,7 +27,8 @@ export class UiService {
     };
   }
 
-  async alert(options: { header: string; message?: string; cssClass?: string; buttons?: string[] }): Promise<void> {
+  /** An alert; a button with the cancel role, or a tap beside the alert, only closes it. */
+  async alert(options: { header: string; message?: string; cssClass?: string; buttons?: (string | AlertButton)[] }): Promise<void> {
     const alert = await this.alerts.create({
       header: options.header,
       message: options.message,
@@ -37,11 +38,15 @@ export class UiService {
     await alert.present();
   }
 
-  async toast(message: string, options: { duration?: number; color?: string; position?: 'top' | 'middle' | 'bottom' } = {}): Promise<void> {
+  /** A toast, 2000 ms in the middle in colour medium unless told otherwise; color null is the toast's own. */
+  async toast(
+    message: string,
+    options: { duration?: number; color?: string | null; position?: 'top' | 'middle' | 'bottom' } = {},
+  ): Promise<void> {
     const toast = await this.toasts.create({
       message,
       duration: options.duration ?? 2000,
-      color: options.color ?? 'medium',
+      color: options.color === null ? undefined : (options.color ?? 'medium'),
       position: options.position ?? 'middle',
     });
     await toast.present();

@@ -1,0 +1,94 @@
+import { Component, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonNote,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { environment } from '../../../environments/environment';
+import { Account, AuthService } from '../../services/auth.service';
+import { DataService } from '../../services/data.service';
+import { NavigationService } from '../../shared/navigation.service';
+import { UiService } from '../../shared/ui.service';
+
+export const MIN_PASSWORD_LENGTH = 6;
+
+/**
+ * Sign-in and registration. The account service says only whether an attempt worked, so a
+ * failure gets one fixed alert; a success replaces this screen in the history.
+ */
+@Component({
+  selector: 'app-login',
+  templateUrl: 'login.page.html',
+  styleUrls: ['login.page.scss'],
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonItem, IonInput, IonNote],
+})
+export class LoginPage {
+  private readonly auth = inject(AuthService);
+  private readonly data = inject(DataService);
+  private readonly nav = inject(NavigationService);
+  private readonly ui = inject(UiService);
+
+  readonly credentials = new FormGroup({
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
+    password: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(MIN_PASSWORD_LENGTH)] }),
+  });
+
+  /** A field's note shows once the visitor has edited or left it and it fails its checks. */
+  showsNote(field: 'email' | 'password'): boolean {
+    const control = this.credentials.controls[field];
+    return control.invalid && (control.dirty || control.touched);
+  }
+
+  goHomeAsGuest(): void {
+    void this.nav.push('tabs/tab1');
+  }
+
+  goToForgotPassword(): void {
+    void this.nav.push('forgot-password');
+  }
+
+  async login(): Promise<void> {
+    if (this.credentials.invalid) {
+      return;
+    }
+    const { email, password } = this.credentials.getRawValue();
+    const loading = await this.ui.showLoading();
+    const account = await this.auth.login({ email, password });
+    loading.dismiss();
+    if (account) {
+      this.land(email);
+    } else {
+      await this.showAlert('Login Failed', 'Please try again');
+    }
+  }
+
+  async register(): Promise<void> {
+    const { email, password } = this.credentials.getRawValue();
+    const loading = await this.ui.showLoading();
+    const account = await this.auth.register({ email, password });
+    loading.dismiss();
+    if (account) {
+      const current: Account = this.auth.currentAccount ?? account;
+      this.data.addUser({ id: current.uid, email: current.email });
+      this.land(email);
+    } else {
+      await this.showAlert('Registration Failed', 'Please try again');
+    }
+  }
+
+  showAlert(header: string, message: string): Promise<void> {
+    return this.ui.alert({ header, message, buttons: ['Ok'] });
+  }
+
+  /** The administrator's address, typed exactly, opens the add-site screen; everyone else goes home. */
+  private land(typedEmail: string): void {
+    void this.nav.replace(typedEmail === environment.AdminEmail ? 'add-article' : '');
+  }
+}
