@@ -77,6 +77,11 @@ export class LiveClient {
     return this.connected;
   }
 
+  /** What onStatus last reported: null before the first attempt has succeeded or failed. */
+  get lastStatus(): boolean | null {
+    return this.reported;
+  }
+
   /** Called with true on every (re)connection and false on every loss or first failed attempt. */
   onStatus(listener: (connected: boolean) => void): () => void {
     this.statusListeners.add(listener);

@@ -14,7 +14,8 @@ export class EmbeddedBackend implements BackendPort {
   readonly reachable: Observable<boolean>;
 
   constructor(private readonly client: LiveClient) {
-    const reachable = new BehaviorSubject<boolean>(true);
+    // The client may have tried (and failed) before this backend was created.
+    const reachable = new BehaviorSubject<boolean>(client.lastStatus ?? true);
     client.onStatus((up) => reachable.next(up));
     this.reachable = reachable.asObservable();
   }
