@@ -94,7 +94,6 @@ describe('tab shell', () => {
     { name: '"View All" of recent sites', target: 'app-tab1 .preview.recent .preview-head ion-button' },
     { name: '"View All" of most viewed', target: 'app-tab1 .preview.most-viewed .preview-head ion-button' },
     { name: '"View All" of most liked', target: 'app-tab1 .preview.most-liked .preview-head ion-button' },
-    { name: 'a site entry', target: 'app-tab1 .preview.recent .entry >> nth=0' },
   ])('$name, whose screen is not built yet, leaves the home screen in place', async ({ target }) => {
     const consoleErrors: string[] = [];
     const page = await app.open('/', async (p) => {

@@ -17,6 +17,10 @@ export const routes: Routes = [
   },
   { path: '', redirectTo: '/tabs/tab1', pathMatch: 'full' },
   {
+    path: 'article-details/:id',
+    loadComponent: () => import('./pages/article-details/article-details.page').then((m) => m.ArticleDetailsPage),
+  },
+  {
     path: 'login',
     canActivate: [loginGuard],
     loadComponent: () => import('./pages/login/login.page').then((m) => m.LoginPage),

@@ -127,7 +127,8 @@ export class DataService {
     await this.backend.add(COLLECTIONS.likes, withoutId(likeInstance));
   }
 
-  deleteFromLikes(likeId: string): Promise<void> {
+  /** Deletes a like; resolves whether it was still there, so that a count follows only real deletions. */
+  deleteFromLikes(likeId: string): Promise<boolean> {
     return this.backend.delete(COLLECTIONS.likes, likeId);
   }
 
@@ -147,8 +148,8 @@ export class DataService {
     return this.backend.update(COLLECTIONS.notes, note.id ?? '', { title: note.title, text: note.text });
   }
 
-  deleteNote(note: Pick<Note, 'id'>): Promise<void> {
-    return this.backend.delete(COLLECTIONS.notes, note.id ?? '');
+  async deleteNote(note: Pick<Note, 'id'>): Promise<void> {
+    await this.backend.delete(COLLECTIONS.notes, note.id ?? '');
   }
 
   /** Writes the whole record under its own id; nobody waits for it. */

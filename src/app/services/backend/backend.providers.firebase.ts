@@ -16,7 +16,7 @@ import {
   Timestamp,
   addDoc,
   collection,
-  deleteDoc,
+  runTransaction,
   doc,
   getFirestore,
   increment,
@@ -44,7 +44,7 @@ const FIRESTORE_SDK: FirestoreSdk = {
   addDoc,
   setDoc,
   updateDoc,
-  deleteDoc,
+  runTransaction,
   increment,
   Timestamp,
 };

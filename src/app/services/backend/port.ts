@@ -24,7 +24,8 @@ export interface BackendPort {
   set(collection: string, id: string, data: DocData): Promise<void>;
   update(collection: string, id: string, fields: DocData): Promise<void>;
   increment(collection: string, id: string, field: string, by: number): Promise<void>;
-  delete(collection: string, id: string): Promise<void>;
+  /** Resolves whether a document was there to delete. */
+  delete(collection: string, id: string): Promise<boolean>;
   timestamp(date: Date): Timestamp;
   /** False while the backend cannot be reached, so screens need not wait for it. */
   readonly reachable: Observable<boolean>;

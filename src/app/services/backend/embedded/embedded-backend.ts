@@ -67,8 +67,9 @@ export class EmbeddedBackend implements BackendPort {
     await this.client.request({ t: 'inc', collection, id, field, by });
   }
 
-  async delete(collection: string, id: string): Promise<void> {
-    await this.client.request({ t: 'del', collection, id });
+  async delete(collection: string, id: string): Promise<boolean> {
+    const reply = await this.client.request({ t: 'del', collection, id });
+    return reply.deleted === true;
   }
 
   timestamp(date: Date): Timestamp {

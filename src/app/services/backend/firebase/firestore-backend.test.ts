@@ -1,11 +1,13 @@
 import type {
   CollectionReference,
   DocumentReference,
+  DocumentSnapshot,
   FieldValue,
   Firestore,
   FirestoreError,
   Query,
   QueryConstraint,
+  Transaction,
 } from 'firebase/firestore';
 import { firstValueFrom, toArray } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -77,8 +79,19 @@ class FakeFirestore {
       }
       this.writes.push(['updateDoc', ref, data]);
     },
-    deleteDoc: async (ref) => {
-      this.writes.push(['deleteDoc', ref]);
+    runTransaction: async (db, update) => {
+      expect(db).toBe(DB);
+      const tx = {
+        get: async (ref: DocumentReference) => {
+          const { collection, id } = opaque<FakeDoc>(ref);
+          return opaque<DocumentSnapshot>(docSnapshot(id, this.missing.has(`${collection}/${id}`) ? undefined : {}));
+        },
+        delete: (ref: DocumentReference) => {
+          this.writes.push(['deleteDoc', ref]);
+          return tx;
+        },
+      };
+      return update(opaque<Pick<Transaction, 'get' | 'delete'>>(tx));
     },
     increment: (n) => opaque<FieldValue>({ increment: n }),
     Timestamp: {
@@ -235,11 +248,13 @@ describe('writes', () => {
     expect(fake.writes).toEqual([['addDoc', { collection: 'comments' }, data]]);
   });
 
-  it('set writes the whole document, update the named fields, delete removes it', async () => {
+  it('set writes the whole document, update the named fields, delete removes it and says so', async () => {
     const { fake, backend } = setup();
+    fake.missing.add('likes/gone');
     await backend.set('users', 'u1', { id: 'u1', email: 'a@example.org' });
     await backend.update('notes', 'n1', { title: 'New' });
-    await backend.delete('likes', 'l1');
+    expect(await backend.delete('likes', 'l1')).toBe(true);
+    expect(await backend.delete('likes', 'gone')).toBe(false);
     expect(fake.writes).toEqual([
       ['setDoc', { collection: 'users', id: 'u1' }, { id: 'u1', email: 'a@example.org' }],
       ['updateDoc', { collection: 'notes', id: 'n1' }, { title: 'New' }],

@@ -9,6 +9,7 @@ import type {
   Query,
   QueryConstraint,
   QuerySnapshot,
+  Transaction,
   Unsubscribe,
 } from 'firebase/firestore';
 import { Observable, distinctUntilChanged, fromEvent, map, merge, of, startWith } from 'rxjs';
@@ -33,7 +34,7 @@ export interface FirestoreSdk {
   addDoc: (ref: CollectionReference, data: DocumentData) => Promise<DocumentReference>;
   setDoc: (ref: DocumentReference, data: DocumentData) => Promise<void>;
   updateDoc: (ref: DocumentReference, data: DocumentData) => Promise<void>;
-  deleteDoc: (ref: DocumentReference) => Promise<void>;
+  runTransaction: <T>(db: Firestore, update: (tx: Pick<Transaction, 'get' | 'delete'>) => Promise<T>) => Promise<T>;
   increment: (n: number) => FieldValue;
   Timestamp: { fromDate: (date: Date) => Timestamp };
 }
@@ -119,8 +120,16 @@ export class FirestoreBackend implements BackendPort {
     return this.sdk.updateDoc(this.sdk.doc(this.db, collection, id), { [field]: this.sdk.increment(by) });
   }
 
-  delete(collection: string, id: string): Promise<void> {
-    return this.sdk.deleteDoc(this.sdk.doc(this.db, collection, id));
+  /** Deletes in a transaction, so that callers learn whether the document was there. */
+  delete(collection: string, id: string): Promise<boolean> {
+    const ref = this.sdk.doc(this.db, collection, id);
+    return this.sdk.runTransaction(this.db, async (tx) => {
+      if (!(await tx.get(ref)).exists()) {
+        return false;
+      }
+      tx.delete(ref);
+      return true;
+    });
   }
 
   timestamp(date: Date): Timestamp {
