@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { put, ts } from '../server/test/fixtures.js';
 import { register } from '../server/test/support.js';
-import { type App, type AppPage, article, settle, startApp } from './support/harness.js';
+import { alertTexts, type App, type AppPage, article, settle, startApp } from './support/harness.js';
 
 const WAIT = { timeout: 15_000 };
 
@@ -308,15 +308,6 @@ describe('liking a site', () => {
 });
 
 describe('liking as a guest', () => {
-  async function alertTexts(page: Page) {
-    return page.locator('ion-alert').evaluateAll((list) =>
-      list.map((a) => ({
-        header: a.querySelector('.alert-title')?.textContent?.trim(),
-        message: a.querySelector('.alert-message')?.textContent?.trim(),
-        buttons: Array.from(a.querySelectorAll('button.alert-button')).map((b) => b.textContent?.trim()),
-      })),
-    );
-  }
 
   it.each([
     { button: 'Cancel', path: (site: Site) => `/article-details/${site.id}`, screen: 'app-article-details' },

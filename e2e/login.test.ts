@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { register } from '../server/test/support.js';
-import { type App, type AppPage, settle, startApp } from './support/harness.js';
+import { alertTexts, type App, type AppPage, settle, startApp } from './support/harness.js';
 
 const WAIT = { timeout: 15_000 };
 
@@ -54,15 +54,6 @@ function isDisabled(button: Locator): Promise<boolean> {
   return button.evaluate((b) => (b as HTMLElement & { disabled: boolean }).disabled);
 }
 
-async function alertTexts(page: Page) {
-  return page.locator('ion-alert').evaluateAll((list) =>
-    list.map((a) => ({
-      header: a.querySelector('.alert-title')?.textContent?.trim(),
-      message: a.querySelector('.alert-message')?.textContent?.trim(),
-      buttons: Array.from(a.querySelectorAll('button.alert-button')).map((b) => b.textContent?.trim()),
-    })),
-  );
-}
 
 function keptSession(page: Page): Promise<string | null> {
   return page.evaluate((key) => localStorage.getItem(key), SESSION_KEY);

@@ -1,7 +1,7 @@
 import type { Page, Request, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { register } from '../server/test/support.js';
-import { type App, type AppPage, settle, startApp } from './support/harness.js';
+import { alertTexts, type App, type AppPage, settle, startApp } from './support/harness.js';
 
 const WAIT = { timeout: 15_000 };
 
@@ -52,15 +52,6 @@ async function profileState(page: Page) {
 const GUEST = { label: 'Guest', signIn: true, signOut: false };
 const signedIn = (email: string) => ({ label: email, signIn: false, signOut: true });
 
-async function alertTexts(page: Page) {
-  return page.locator('ion-alert').evaluateAll((list) =>
-    list.map((a) => ({
-      header: a.querySelector('.alert-title')?.textContent?.trim(),
-      message: a.querySelector('.alert-message')?.textContent?.trim(),
-      buttons: Array.from(a.querySelectorAll('button.alert-button')).map((b) => b.textContent?.trim()),
-    })),
-  );
-}
 
 async function profileShown(page: Page): Promise<void> {
   await page.waitForURL((url) => url.pathname === '/tabs/profile', WAIT);

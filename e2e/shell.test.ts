@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ts } from '../server/test/fixtures.js';
-import { type App, article, settle, startApp } from './support/harness.js';
+import { alertTexts, type App, article, settle, startApp } from './support/harness.js';
 
 const WAIT = { timeout: 15_000 };
 
@@ -110,16 +110,6 @@ describe('tab shell', () => {
 
 describe('connection alerts', () => {
   const alerts = (page: Page) => page.locator('ion-alert');
-
-  async function alertTexts(page: Page) {
-    return alerts(page).evaluateAll((list) =>
-      list.map((a) => ({
-        header: a.querySelector('.alert-title')?.textContent?.trim(),
-        message: a.querySelector('.alert-message')?.textContent?.trim(),
-        buttons: Array.from(a.querySelectorAll('button.alert-button')).map((b) => b.textContent?.trim()),
-      })),
-    );
-  }
 
   const ALERT = { header: 'Network Issue', message: 'No Connection to Internet', buttons: ['OK'] };
 

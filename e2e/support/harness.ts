@@ -142,3 +142,14 @@ export type ArticleField =
   | 'artDate'
   | 'viewes'
   | 'likes';
+
+/** Every alert on the page, as header, message and button texts, top one last. */
+export function alertTexts(page: Page): Promise<{ header?: string; message?: string; buttons: (string | undefined)[] }[]> {
+  return page.locator('ion-alert').evaluateAll((list) =>
+    list.map((a) => ({
+      header: a.querySelector('.alert-title')?.textContent?.trim(),
+      message: a.querySelector('.alert-message')?.textContent?.trim(),
+      buttons: Array.from(a.querySelectorAll('button.alert-button')).map((b) => b.textContent?.trim()),
+    })),
+  );
+}

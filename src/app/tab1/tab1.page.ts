@@ -15,11 +15,11 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { exitOutline, eye, flash, heart } from 'ionicons/icons';
+import { eye, flash, heart } from 'ionicons/icons';
 import { filter, first, timer } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { DataService } from '../services/data.service';
-import { AppExitService } from '../services/device/app-exit.service';
+import { ExitButtonComponent } from '../shared/exit-button.component';
 import { Article } from '../services/records';
 import { NavigationService } from '../shared/navigation.service';
 import { LoadingHandle, UiService } from '../shared/ui.service';
@@ -51,13 +51,12 @@ const LOADING_PATIENCE_MS = 15_000;
   selector: 'app-tab1',
   templateUrl: 'tab1.page.html',
   styleUrls: ['tab1.page.scss'],
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonCard, IonCardContent, IonGrid, IonRow, IonCol],
+  imports: [ExitButtonComponent, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonCard, IonCardContent, IonGrid, IonRow, IonCol],
 })
 export class Tab1Page {
   private readonly data = inject(DataService);
   private readonly nav = inject(NavigationService);
   private readonly ui = inject(UiService);
-  private readonly exit = inject(AppExitService);
   private readonly destroyRef = inject(DestroyRef);
 
   readonly forecastPage = environment.ForecastPage;
@@ -70,7 +69,7 @@ export class Tab1Page {
   private destroyed = false;
 
   constructor() {
-    addIcons({ exitOutline, flash, eye, heart });
+    addIcons({ flash, eye, heart });
     this.destroyRef.onDestroy(() => {
       this.destroyed = true;
       this.loading?.dismiss();
@@ -130,9 +129,6 @@ export class Tab1Page {
     void this.nav.push(`article-details/${article.id}`);
   }
 
-  exitApp(): void {
-    this.exit.exit();
-  }
 
   /** The spinner never outstays an unreachable backend; the cards still fill in when data comes. */
   private releaseSpinnerWhenUnreachable(loading: LoadingHandle): void {

@@ -1,6 +1,5 @@
 import { Component, inject } from '@angular/core';
 import {
-  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -12,9 +11,9 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { exitOutline, heartOutline, logOutOutline } from 'ionicons/icons';
+import { heartOutline, logOutOutline } from 'ionicons/icons';
 import { AuthService } from '../../services/auth.service';
-import { AppExitService } from '../../services/device/app-exit.service';
+import { ExitButtonComponent } from '../../shared/exit-button.component';
 import { NavigationService } from '../../shared/navigation.service';
 import { UiService } from '../../shared/ui.service';
 
@@ -26,19 +25,18 @@ import { UiService } from '../../shared/ui.service';
   selector: 'app-profile',
   templateUrl: 'profile.page.html',
   styleUrls: ['profile.page.scss'],
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel],
+  imports: [ExitButtonComponent, IonHeader, IonToolbar, IonTitle, IonButtons, IonIcon, IonContent, IonList, IonItem, IonLabel],
 })
 export class ProfilePage {
   private readonly auth = inject(AuthService);
   private readonly nav = inject(NavigationService);
   private readonly ui = inject(UiService);
-  private readonly exit = inject(AppExitService);
 
   userCustomText = 'Guest';
   signBtnVisability = true;
 
   constructor() {
-    addIcons({ exitOutline, heartOutline, logOutOutline });
+    addIcons({ heartOutline, logOutOutline });
     const account = this.auth.currentAccount;
     if (account) {
       this.userCustomText = account.email;
@@ -75,7 +73,4 @@ export class ProfilePage {
     }
   }
 
-  exitApp(): void {
-    this.exit.exit();
-  }
 }

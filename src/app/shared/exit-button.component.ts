@@ -1,0 +1,26 @@
+import { Component, inject } from '@angular/core';
+import { IonButton, IonIcon } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { exitOutline } from 'ionicons/icons';
+import { AppExitService } from '../services/device/app-exit.service';
+
+/** The red-outlined "Exit" pill of the title bars; it closes the app at once, without asking. */
+@Component({
+  selector: 'app-exit-button',
+  template: `<ion-button class="exit-button" fill="outline" color="danger" shape="round" (click)="exitApp()">
+    Exit
+    <ion-icon slot="end" name="exit-outline"></ion-icon>
+  </ion-button>`,
+  imports: [IonButton, IonIcon],
+})
+export class ExitButtonComponent {
+  private readonly exit = inject(AppExitService);
+
+  constructor() {
+    addIcons({ exitOutline });
+  }
+
+  exitApp(): void {
+    this.exit.exit();
+  }
+}
