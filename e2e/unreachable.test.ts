@@ -4,7 +4,10 @@ import { App, article, startApp } from './support/harness.js';
 let app: App;
 
 beforeAll(async () => {
-  app = await startApp({ articles: { a1: article({ titleEn: 'Cliff Walk' }) } });
+  app = await startApp({
+    category: { '07': { name: 'شواطئ', nameEn: 'Beaches', color: '#1E88E5' } },
+    articles: { a1: article({ titleEn: 'Cliff Walk', categoryId: '07' }) },
+  });
 });
 
 afterAll(() => app.close());
@@ -26,6 +29,24 @@ describe('a backend that cannot be reached', () => {
     expect(await page.locator('.preview .entry').count()).toBe(0);
     refuse = false;
     await expect.poll(() => page.locator('.preview.recent .entry-title').allTextContents(), { timeout: 15_000 }).toEqual(['Cliff Walk']);
+    expect(page.errors).toEqual([]);
+  });
+
+  it('does not keep a site under its spinner either; the site shows once the server answers', async () => {
+    let refuse = true;
+    const page = await app.open('/article-details/a1', async (p) => {
+      await p.routeWebSocket('**/ws', (ws) => {
+        if (refuse) {
+          ws.close();
+        } else {
+          ws.connectToServer();
+        }
+      });
+    });
+    await page.locator('app-article-details').waitFor();
+    await expect.poll(() => page.locator('ion-loading').count(), { timeout: 10_000 }).toBe(0);
+    refuse = false;
+    await expect.poll(() => page.locator('app-article-details .site-title').textContent(), { timeout: 15_000 }).toBe('Cliff Walk');
     expect(page.errors).toEqual([]);
   });
 });

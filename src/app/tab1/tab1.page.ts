@@ -16,12 +16,12 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { eye, flash, heart } from 'ionicons/icons';
-import { filter, first, timer } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { DataService } from '../services/data.service';
 import { ExitButtonComponent } from '../shared/exit-button.component';
 import { Article } from '../services/records';
 import { NavigationService } from '../shared/navigation.service';
+import { releaseSpinnerWhenUnreachable } from '../shared/spinner-release';
 import { LoadingHandle, UiService } from '../shared/ui.service';
 
 type Listed = Article & { id: string };
@@ -39,9 +39,6 @@ export const SECTION_TILES: readonly SectionTile[] = [
   { id: '003', picture: 'assets/images/003.png', caption: 'Hotels', route: 'hotels-sec' },
   { id: '004', picture: 'assets/images/004.png', caption: 'Appartments', route: 'apartments-sec' },
 ];
-
-/** Longest wait under the spinner when the backend is slow to answer at all. */
-const LOADING_PATIENCE_MS = 15_000;
 
 /**
  * The home screen. Its three preview cards follow live queries; the spinner shown at creation
@@ -99,7 +96,7 @@ export class Tab1Page {
         this.mostLikeArticles = list.slice(0, 2);
         loading.dismiss();
       });
-    this.releaseSpinnerWhenUnreachable(loading);
+    releaseSpinnerWhenUnreachable(loading, this.data.reachable, this.destroyRef);
   }
 
   goToEventsPage(): void {
@@ -127,20 +124,5 @@ export class Tab1Page {
 
   openArticle(article: Listed): void {
     void this.nav.push(`article-details/${article.id}`);
-  }
-
-
-  /** The spinner never outstays an unreachable backend; the cards still fill in when data comes. */
-  private releaseSpinnerWhenUnreachable(loading: LoadingHandle): void {
-    this.data.reachable
-      .pipe(
-        filter((up) => !up),
-        first(),
-        takeUntilDestroyed(this.destroyRef),
-      )
-      .subscribe(() => loading.dismiss());
-    timer(LOADING_PATIENCE_MS)
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe(() => loading.dismiss());
   }
 }

@@ -29,6 +29,7 @@ import { WhatsAppShareService } from '../../services/device/whatsapp-share.servi
 import { Article, Category, LikeInstance } from '../../services/records';
 import { AdService } from '../../shared/ads/ad.service';
 import { NavigationService } from '../../shared/navigation.service';
+import { releaseSpinnerWhenUnreachable } from '../../shared/spinner-release';
 import { LoadingHandle, UiService } from '../../shared/ui.service';
 
 type Site = Article & { id: string };
@@ -142,6 +143,7 @@ export class ArticleDetailsPage {
       .getArticleById(this.articleId)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((site) => this.siteDelivered(site));
+    releaseSpinnerWhenUnreachable(this.loading, this.data.reachable, this.destroyRef);
   }
 
   private siteDelivered(site: Site | undefined): void {
