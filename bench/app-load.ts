@@ -94,7 +94,10 @@ async function timeToReady(browser: Browser, url: string, ready: string, errors:
     page.on('pageerror', (e) => errors.push(e.message));
     let timer: NodeJS.Timeout | undefined;
     const timeout = new Promise<never>((_, fail) => {
-      timer = setTimeout(() => fail(new Error(`${url} was not ready in ${READY_TIMEOUT_MS / 1000} s: ${errors.join('; ')}`)), READY_TIMEOUT_MS);
+      timer = setTimeout(
+        () => fail(new Error(`${url} was not ready in ${READY_TIMEOUT_MS / 1000} s: ${errors.join('; ')}`)),
+        READY_TIMEOUT_MS,
+      );
     });
     const start = nowUs();
     try {
@@ -156,7 +159,10 @@ export async function appLoad(runs: number): Promise<AppLoadResult> {
   const servers: ServerProcess[] = [];
   let browser: Browser | null = null;
   try {
-    const korvana = await startKorvana(tempDir('korvana-bench-app-'), { staticDir: join(ROOT, KORVANA_BUILD.out), demo: true });
+    const korvana = await startKorvana(tempDir('korvana-bench-app-'), {
+      staticDir: join(ROOT, KORVANA_BUILD.out),
+      demo: true,
+    });
     servers.push(korvana);
     const bare = await startKorvana(tempDir('korvana-bench-bare-'), { staticDir: join(ROOT, BARE_BUILD.out) });
     servers.push(bare);

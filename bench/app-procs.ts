@@ -61,7 +61,9 @@ export function buildIfStale(build: WebBuild): BuildNote | null {
   const start = performance.now();
   const result = spawnSync('npx', args, { cwd: ROOT, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
   if (result.status !== 0) {
-    throw new Error(`npx ${args.join(' ')} failed (${result.status ?? result.signal})\n${result.stdout}${result.stderr}`);
+    throw new Error(
+      `npx ${args.join(' ')} failed (${result.status ?? result.signal})\n${result.stdout}${result.stderr}`,
+    );
   }
   return { project: build.project, out: build.out, why, seconds: (performance.now() - start) / 1000 };
 }

@@ -46,7 +46,16 @@ export const LIST_SUB = 4;
 
 /** Requests from the parent to a worker; each answer carries the same `id`. */
 export type WorkerCommand =
-  | { id: number; cmd: 'hammer'; url: string; conns: number; inflight: number; docId: string; startAt: number; ms: number }
+  | {
+      id: number;
+      cmd: 'hammer';
+      url: string;
+      conns: number;
+      inflight: number;
+      docId: string;
+      startAt: number;
+      ms: number;
+    }
   | { id: number; cmd: 'subscribe'; url: string; conns: number }
   | { id: number; cmd: 'drain'; key: string; ms: number }
   | { id: number; cmd: 'collect'; sends: [string, number][] }

@@ -76,9 +76,27 @@ export interface ServerProcess {
 }
 
 /** A Korvana server process; by default without demo content and without an app to serve. */
-export function startKorvana(dataDir: string, options: { staticDir?: string; demo?: boolean } = {}): Promise<ServerProcess> {
-  const args = [...TSX, 'server/cli.ts', 'start', '--port', '0', '--data-dir', dataDir, '--static-dir', options.staticDir ?? '/nonexistent'];
-  const child = track(spawn(process.execPath, options.demo ? args : [...args, '--no-demo'], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] }));
+export function startKorvana(
+  dataDir: string,
+  options: { staticDir?: string; demo?: boolean } = {},
+): Promise<ServerProcess> {
+  const args = [
+    ...TSX,
+    'server/cli.ts',
+    'start',
+    '--port',
+    '0',
+    '--data-dir',
+    dataDir,
+    '--static-dir',
+    options.staticDir ?? '/nonexistent',
+  ];
+  const child = track(
+    spawn(process.execPath, options.demo ? args : [...args, '--no-demo'], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    }),
+  );
   let stderr = '';
   child.stderr?.on('data', (chunk: Buffer) => {
     stderr += chunk.toString();

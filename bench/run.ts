@@ -55,7 +55,8 @@ const HOT_ID = 'site0123';
 const WARM_MS = 1000;
 
 const int = (n: number): string => Math.round(n).toLocaleString('en-US');
-const fixed = (n: number, digits = 2): string => n.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits });
+const fixed = (n: number, digits = 2): string =>
+  n.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits });
 const ms = (us: number): string => `${fixed(us / 1000, 3)} ms`;
 const kib = (bytes: number): string => `${fixed(bytes / 1024, 1)} KiB`;
 
@@ -170,7 +171,15 @@ async function hotDocument(server: ServerProcess, workers: Worker[]): Promise<Ho
     shares(HOT_CONNECTIONS, workers.length).map((conns, i) =>
       conns === 0
         ? Promise.resolve<HammerResult>({ inWindow: 0, acked: 0, errors: 0, firstError: null })
-        : workers[i].request<HammerResult>({ cmd: 'hammer', url: server.wsUrl, conns, inflight: INFLIGHT, docId: HOT_ID, startAt, ms: SECONDS * 1000 }),
+        : workers[i].request<HammerResult>({
+            cmd: 'hammer',
+            url: server.wsUrl,
+            conns,
+            inflight: INFLIGHT,
+            docId: HOT_ID,
+            startAt,
+            ms: SECONDS * 1000,
+          }),
     ),
   );
   const after = await storedViewes(server.wsUrl, HOT_ID);
@@ -291,7 +300,9 @@ async function latencyPass(server: ServerProcess, workers: Worker[], rate: numbe
   const stopCpu = cpuMeter([server.pid, ...workers.map((w) => w.pid)]);
   const load = await writeLoad(server.wsUrl, rate);
   // A server that falls behind keeps sending after the last write; wait for it.
-  const drained = await Promise.all(workers.map((w) => w.request<number>({ cmd: 'drain', key: load.lastKey, ms: 60_000 })));
+  const drained = await Promise.all(
+    workers.map((w) => w.request<number>({ cmd: 'drain', key: load.lastKey, ms: 60_000 })),
+  );
   const cpu = stopCpu();
   const sends = [...load.sends];
   const collected = await Promise.all(workers.map((w) => w.request<CollectResult>({ cmd: 'collect', sends })));
@@ -315,7 +326,10 @@ function printPass(pass: LatencyPass, echo: Float64Array, why: string): void {
   const p50 = percentile(pass.latencies, 50);
   const p99 = percentile(pass.latencies, 99);
   console.log(`  at ${int(pass.rate)} view increments/s${why}:`);
-  line('  deliveries of the 250-list change', `${int(pass.latencies.length)} of ${int(pass.expected)} expected (${int(pass.writes)} writes)`);
+  line(
+    '  deliveries of the 250-list change',
+    `${int(pass.latencies.length)} of ${int(pass.expected)} expected (${int(pass.writes)} writes)`,
+  );
   if (pass.refused > 0 || pass.reached < CONNECTIONS) {
     line('  warning', `${int(pass.refused)} writes refused; the last write reached ${int(pass.reached)} connections`);
   }
@@ -325,10 +339,7 @@ function printPass(pass: LatencyPass, echo: Float64Array, why: string): void {
   line('  ratio p50 Korvana / echo p50', ratio(p50, percentile(echo, 50)));
   line('  ratio p99 Korvana / echo p99', ratio(p99, percentile(echo, 99)));
   if (saturated(pass)) {
-    line(
-      '  note',
-      'the server did not keep up: frames queued, so these latencies grow with BENCH_SECONDS',
-    );
+    line('  note', 'the server did not keep up: frames queued, so these latencies grow with BENCH_SECONDS');
   }
 }
 
@@ -355,7 +366,7 @@ async function echoRoundTrips(): Promise<Float64Array> {
     });
     const t0 = nowUs();
     measureFrom = t0 + WARM_MS * 1000;
-    const total = Math.floor(((WARM_MS / 1000 + SECONDS) * RATE));
+    const total = Math.floor((WARM_MS / 1000 + SECONDS) * RATE);
     let sent = 0;
     await new Promise<void>((done) => {
       const timer = setInterval(() => {
@@ -390,7 +401,10 @@ function scriptLine(js: ScriptBytes): string {
 
 /** "201.7 KiB (19 of 20 files gzip)" */
 function wireLine(js: ScriptBytes): string {
-  const encoded = js.encodedFiles === 0 ? 'none compressed' : `${int(js.encodedFiles)} of ${int(js.files)} files ${js.encodings.join('/')}`;
+  const encoded =
+    js.encodedFiles === 0
+      ? 'none compressed'
+      : `${int(js.encodedFiles)} of ${int(js.files)} files ${js.encodings.join('/')}`;
   return `${kib(js.wireBytes)} (${encoded})`;
 }
 
@@ -415,7 +429,10 @@ function printAppLoad(r: AppLoadResult): void {
   line('  Korvana, as transferred', wireLine(r.korvana.js));
   line('  bare page, as transferred', wireLine(r.bare.js));
   line('  ratio transferred Korvana / bare', ratio(r.korvana.js.wireBytes, r.bare.js.wireBytes));
-  for (const [name, side] of [['Korvana', r.korvana], ['bare page', r.bare]] as const) {
+  for (const [name, side] of [
+    ['Korvana', r.korvana],
+    ['bare page', r.bare],
+  ] as const) {
     if (side.errors.length > 0) {
       line(`warning: ${name} page errors`, `${int(side.errors.length)}, first: ${side.errors[0]}`);
     }
@@ -486,8 +503,13 @@ async function serverMeasurements(): Promise<void> {
   await server.stop();
   const echo = await echoRoundTrips();
 
-  console.log(`\n2. Write-to-delivery latency (${int(CONNECTIONS)} connections x ${QUERIES.length} queries, ${SECONDS} s per rate)`);
-  line(`ws echo round trip p50 / p99 (${int(echo.length)} trips)`, `${ms(percentile(echo, 50))} / ${ms(percentile(echo, 99))}`);
+  console.log(
+    `\n2. Write-to-delivery latency (${int(CONNECTIONS)} connections x ${QUERIES.length} queries, ${SECONDS} s per rate)`,
+  );
+  line(
+    `ws echo round trip p50 / p99 (${int(echo.length)} trips)`,
+    `${ms(percentile(echo, 50))} / ${ms(percentile(echo, 99))}`,
+  );
   printPass(passes[0], echo, '');
   if (passes[1]) {
     printPass(passes[1], echo, ', half the delivery rate reached above');
@@ -497,13 +519,18 @@ async function serverMeasurements(): Promise<void> {
   const chg = percentile(chgBytes, 50);
   const listSnap = subscribed[0].snapBytes[LIST_SUB - 1];
   console.log('\n3. Bytes per subscriber for one view increment inside the 250 list');
-  line('chg frame of the 250-list query (median)', `${int(chg)} B (min ${int(chgBytes[0])}, max ${int(chgBytes[chgBytes.length - 1])})`);
+  line(
+    'chg frame of the 250-list query (median)',
+    `${int(chg)} B (min ${int(chgBytes[0])}, max ${int(chgBytes[chgBytes.length - 1])})`,
+  );
   line('snap frame of the 250-list query', `${int(listSnap)} B`);
   line('ratio change / full list', ratio(chg, listSnap));
 
   const snapPerConnection = subscribed.reduce((n, s) => n + s.totalSnapBytes, 0) / CONNECTIONS;
   const perConnection = (rssAfter - rssBefore) / CONNECTIONS;
-  console.log(`\n4. Server memory per connection (${int(CONNECTIONS)} connections, each with the ${QUERIES.length} queries)`);
+  console.log(
+    `\n4. Server memory per connection (${int(CONNECTIONS)} connections, each with the ${QUERIES.length} queries)`,
+  );
   line('server RSS before / after', `${fixed(rssBefore / 1048576, 1)} MiB / ${fixed(rssAfter / 1048576, 1)} MiB`);
   line('RSS per connection', kib(perConnection));
   line('snapshot bytes each connection received', kib(snapPerConnection));

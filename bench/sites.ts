@@ -5,7 +5,6 @@ export interface SiteFile {
   collections: { articles: Record<string, Record<string, unknown>> };
 }
 
-
 const KINDS: [string, string][] = [
   ['Fort', 'حصن'],
   ['Wadi', 'وادي'],

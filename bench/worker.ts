@@ -58,7 +58,9 @@ async function hammer(c: Extract<WorkerCommand, { cmd: 'hammer' }>): Promise<Ham
           let outstanding = 0;
           const send = (): void => {
             outstanding++;
-            ws.send(`{"t":"inc","r":${++r},"collection":"${ARTICLES}","id":${JSON.stringify(c.docId)},"field":"viewes","by":1}`);
+            ws.send(
+              `{"t":"inc","r":${++r},"collection":"${ARTICLES}","id":${JSON.stringify(c.docId)},"field":"viewes","by":1}`,
+            );
           };
           ws.on('message', (data: Buffer) => {
             const t = nowUs();
@@ -219,7 +221,8 @@ async function handle(c: WorkerCommand): Promise<unknown> {
 process.on('message', (c: WorkerCommand) => {
   handle(c).then(
     (result) => process.send?.({ id: c.id, ok: true, result } satisfies WorkerReply),
-    (e: unknown) => process.send?.({ id: c.id, ok: false, error: (e as Error).stack ?? String(e) } satisfies WorkerReply),
+    (e: unknown) =>
+      process.send?.({ id: c.id, ok: false, error: (e as Error).stack ?? String(e) } satisfies WorkerReply),
   );
 });
 process.send?.({ ready: true });

@@ -137,7 +137,12 @@ async function tapAndCatchPopup(page: Page, button: string): Promise<string> {
 }
 
 /** A colour of an element inside a component's shadow root (`inner` null: the host itself). */
-function shadowColor(page: Page, host: string, inner: string | null, property: 'color' | 'backgroundColor' | 'borderTopColor') {
+function shadowColor(
+  page: Page,
+  host: string,
+  inner: string | null,
+  property: 'color' | 'backgroundColor' | 'borderTopColor',
+) {
   return details(page)
     .locator(host)
     .first()
@@ -152,8 +157,18 @@ function shadowColor(page: Page, host: string, inner: string | null, property: '
 
 describe('site details', () => {
   it.each([
-    { name: 'no link or phone', id: 'bare', fields: { bookingLink: '', website: '', phoneNum: '' }, buttons: ['Show on map'] },
-    { name: 'only a phone', id: 'phoned', fields: { bookingLink: '', website: '', phoneNum: '+968 9000' }, buttons: ['Show on map', 'Phone'] },
+    {
+      name: 'no link or phone',
+      id: 'bare',
+      fields: { bookingLink: '', website: '', phoneNum: '' },
+      buttons: ['Show on map'],
+    },
+    {
+      name: 'only a phone',
+      id: 'phoned',
+      fields: { bookingLink: '', website: '', phoneNum: '+968 9000' },
+      buttons: ['Show on map', 'Phone'],
+    },
     {
       name: 'every link and a phone',
       id: 'linked',
@@ -170,14 +185,22 @@ describe('site details', () => {
 
   it.each([
     { name: 'no picture code', id: 'unpictured', imageCode: '', src: 'assets/images/noImage.png', loads: true },
-    { name: 'a code that needs encoding', id: 'pictured', imageCode: 'a b&c', src: '/uc?export=view&id=a%20b%26c', loads: false },
+    {
+      name: 'a code that needs encoding',
+      id: 'pictured',
+      imageCode: 'a b&c',
+      src: '/uc?export=view&id=a%20b%26c',
+      loads: false,
+    },
   ])('the picture, with $name', async ({ id, imageCode, src, loads }) => {
     putSite(id, { imageCode });
     const page = await openDetails(app, id);
     const picture = details(page).locator('img.site-picture');
     expect(await picture.getAttribute('src')).toBe(src);
     if (loads) {
-      await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth), WAIT).toBeGreaterThan(0);
+      await expect
+        .poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth), WAIT)
+        .toBeGreaterThan(0);
     }
     expect(page.errors).toEqual([]);
   });
@@ -314,9 +337,13 @@ describe('view count', () => {
           const server = ws.connectToServer();
           const subs = new Set<number>();
           ws.onMessage((m) => {
-            const msg = JSON.parse(String(m)) as Message & { s?: number; target?: { collection?: string; id?: string } };
+            const msg = JSON.parse(String(m)) as Message & {
+              s?: number;
+              target?: { collection?: string; id?: string };
+            };
             sent.push(msg);
-            if (msg.t === 'sub' && msg.target?.collection === 'articles' && msg.target.id === 'cave') subs.add(msg.s as number);
+            if (msg.t === 'sub' && msg.target?.collection === 'articles' && msg.target.id === 'cave')
+              subs.add(msg.s as number);
             server.send(m);
           });
           server.onMessage((m) => {
@@ -346,7 +373,15 @@ describe('view count', () => {
 describe('banners and outside links', () => {
   const ENTER = [
     { step: 'initialize', initializeForTesting: true },
-    { step: 'banner', screen: 'ArticleDetailsPage', adId: BANNER_AD, isTesting: false, size: 'BANNER', position: 'BOTTOM_CENTER', margin: 0 },
+    {
+      step: 'banner',
+      screen: 'ArticleDetailsPage',
+      adId: BANNER_AD,
+      isTesting: false,
+      size: 'BANNER',
+      position: 'BOTTOM_CENTER',
+      margin: 0,
+    },
   ];
   const LEAVE = [{ step: 'remove-banner' }];
   const INTERSTITIAL = { step: 'interstitial', adId: INTERSTITIAL_AD, isTesting: false };
@@ -420,7 +455,9 @@ describe('banners and outside links', () => {
     const page = await openDetails(app, 'fort');
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
     await details(page).locator('.phone-button').click();
-    await page.locator('ion-toast', { hasText: 'Phone number copied to clipboard' }).waitFor({ state: 'visible', ...WAIT });
+    await page
+      .locator('ion-toast', { hasText: 'Phone number copied to clipboard' })
+      .waitFor({ state: 'visible', ...WAIT });
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText()), WAIT).toBe('+968 2400 1234');
     expect(page.errors).toEqual([]);
   });

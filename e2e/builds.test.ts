@@ -18,26 +18,36 @@ describe('builds', () => {
     const code = scripts('www');
     expect(code.length).toBeGreaterThan(0);
     for (const mark of FIREBASE_MARKS) {
-      expect(code.some((c) => c.includes(mark)), mark).toBe(false);
+      expect(
+        code.some((c) => c.includes(mark)),
+        mark,
+      ).toBe(false);
     }
     expect(code.some((c) => c.includes('/weather/widget.js'))).toBe(true);
   });
 
-  it('a Firebase build with a complete configuration compiles and carries Firestore and Firebase Auth', { timeout: 240_000 }, () => {
-    const out = mkdtempSync(join(tmpdir(), 'korvana-firebase-build-'));
-    try {
-      const build = spawnSync('npx', ['ng', 'build', '--configuration', 'firebase-sample', '--output-path', out], {
-        encoding: 'utf8',
-        env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-      });
-      expect(build.status, build.stderr + build.stdout).toBe(0);
-      const code = scripts(out);
-      for (const mark of FIREBASE_MARKS) {
-        expect(code.some((c) => c.includes(mark)), mark).toBe(true);
+  it(
+    'a Firebase build with a complete configuration compiles and carries Firestore and Firebase Auth',
+    { timeout: 240_000 },
+    () => {
+      const out = mkdtempSync(join(tmpdir(), 'korvana-firebase-build-'));
+      try {
+        const build = spawnSync('npx', ['ng', 'build', '--configuration', 'firebase-sample', '--output-path', out], {
+          encoding: 'utf8',
+          env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+        });
+        expect(build.status, build.stderr + build.stdout).toBe(0);
+        const code = scripts(out);
+        for (const mark of FIREBASE_MARKS) {
+          expect(
+            code.some((c) => c.includes(mark)),
+            mark,
+          ).toBe(true);
+        }
+        expect(code.some((c) => c.includes('korvana-sample'))).toBe(true);
+      } finally {
+        rmSync(out, { recursive: true, force: true });
       }
-      expect(code.some((c) => c.includes('korvana-sample'))).toBe(true);
-    } finally {
-      rmSync(out, { recursive: true, force: true });
-    }
-  });
+    },
+  );
 });

@@ -101,8 +101,20 @@ afterAll(async () => {
 describe('home screen', () => {
   it.each<{ card: Card; expected: { title: string; count?: number }[] }>([
     { card: 'recent', expected: [{ title: 'Blue Lagoon' }, { title: LONG_TITLE }] },
-    { card: 'most-viewed', expected: [{ title: 'Old Fort', count: 40 }, { title: LONG_TITLE, count: 20 }] },
-    { card: 'most-liked', expected: [{ title: 'Mountain Village', count: 15 }, { title: 'Date Market', count: 9 }] },
+    {
+      card: 'most-viewed',
+      expected: [
+        { title: 'Old Fort', count: 40 },
+        { title: LONG_TITLE, count: 20 },
+      ],
+    },
+    {
+      card: 'most-liked',
+      expected: [
+        { title: 'Mountain Village', count: 15 },
+        { title: 'Date Market', count: 9 },
+      ],
+    },
   ])('the $card card shows its two sites in query order', async ({ card, expected }) => {
     const page = await app.open();
     await expect.poll(() => entries(page, card), WAIT).toEqual(expected);
@@ -128,7 +140,11 @@ describe('home screen', () => {
     await expect.poll(() => page.locator('ion-loading').count(), WAIT).toBe(0);
 
     const cards = page.locator('app-tab1 .preview');
-    expect(await cards.locator('.subtitle').allTextContents()).toEqual(['Recently Added Sites', 'Most viewed', 'Most Likes']);
+    expect(await cards.locator('.subtitle').allTextContents()).toEqual([
+      'Recently Added Sites',
+      'Most viewed',
+      'Most Likes',
+    ]);
     expect((await cards.locator('.preview-head ion-button').allTextContents()).map((t) => t.trim())).toEqual([
       'View All',
       'View All',

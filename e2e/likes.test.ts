@@ -50,7 +50,13 @@ function newSite(likes: number): Site {
     app.server,
     'articles',
     site.id,
-    article({ titleEn: site.title, wilayaEn: 'Coast', categoryId: '07', likes, artDate: ts(`2030-01-${String(n).padStart(2, '0')}T08:00:00Z`) }),
+    article({
+      titleEn: site.title,
+      wilayaEn: 'Coast',
+      categoryId: '07',
+      likes,
+      artDate: ts(`2030-01-${String(n).padStart(2, '0')}T08:00:00Z`),
+    }),
   );
   return site;
 }
@@ -138,7 +144,10 @@ interface Device {
 
 /** Resolves once the like watch of the screen has had its first delivery. */
 async function likesWatched({ log }: Device): Promise<void> {
-  const subs = () => log.sent.filter((m) => m.t === 'sub' && (m.target as { collection?: string }).collection === 'likes').map((m) => m.s);
+  const subs = () =>
+    log.sent
+      .filter((m) => m.t === 'sub' && (m.target as { collection?: string }).collection === 'likes')
+      .map((m) => m.s);
   await expect.poll(() => log.received.some((m) => m.t === 'snap' && subs().includes(m.s as number)), WAIT).toBe(true);
 }
 
@@ -146,7 +155,11 @@ async function likesWatched({ log }: Device): Promise<void> {
  * The site's screen, reached from the home screen. A kept sign-in is restored first, on the
  * profile tab (the home screen does not look at the account); a null visitor is a guest.
  */
-async function openSite(site: Site, visitor: Visitor | null, setup?: (page: AppPage) => Promise<void>): Promise<Device> {
+async function openSite(
+  site: Site,
+  visitor: Visitor | null,
+  setup?: (page: AppPage) => Promise<void>,
+): Promise<Device> {
   let restored: Promise<void> = Promise.resolve();
   let log!: Log;
   const page = await app.open(visitor ? '/tabs/profile' : '/', async (p) => {
@@ -238,7 +251,12 @@ describe('liking a site', () => {
   it('two devices of one account taking the same like back lower the count once', async () => {
     const visitor = await newVisitor();
     const site = newSite(6);
-    put(app.server, 'likes', `like-of-${site.id}`, { userid: visitor.uid, articleId: site.id, title: site.title, wilaya: 'Coast' });
+    put(app.server, 'likes', `like-of-${site.id}`, {
+      userid: visitor.uid,
+      articleId: site.id,
+      title: site.title,
+      wilaya: 'Coast',
+    });
     // The deletions reach the server only once both devices have asked, so both taps meet a stored like.
     const held: (() => void)[] = [];
     const holdDeletions = (p: AppPage) =>
@@ -283,7 +301,12 @@ describe('liking a site', () => {
   it('a kept sign-in restored after the site arrived still shows the stored like', async () => {
     const visitor = await newVisitor();
     const site = newSite(1);
-    put(app.server, 'likes', `like-of-${site.id}`, { userid: visitor.uid, articleId: site.id, title: site.title, wilaya: 'Coast' });
+    put(app.server, 'likes', `like-of-${site.id}`, {
+      userid: visitor.uid,
+      articleId: site.id,
+      title: site.title,
+      wilaya: 'Coast',
+    });
     let release!: () => void;
     const released = new Promise<void>((done) => (release = done));
     let restored!: Promise<void>;
@@ -308,7 +331,6 @@ describe('liking a site', () => {
 });
 
 describe('liking as a guest', () => {
-
   it.each([
     { button: 'Cancel', path: (site: Site) => `/article-details/${site.id}`, screen: 'app-article-details' },
     { button: 'Sign In', path: () => '/login', screen: 'app-login' },
@@ -318,7 +340,13 @@ describe('liking as a guest', () => {
     await likeButton(page).click();
     await expect
       .poll(() => alertTexts(page), WAIT)
-      .toEqual([{ header: 'Sign In Required', message: 'Adding Location to your likes require Sign In', buttons: ['Cancel', 'Sign In'] }]);
+      .toEqual([
+        {
+          header: 'Sign In Required',
+          message: 'Adding Location to your likes require Sign In',
+          buttons: ['Cancel', 'Sign In'],
+        },
+      ]);
 
     await page.locator('ion-alert button.alert-button', { hasText: button }).click();
     await page.locator('ion-alert').waitFor({ state: 'detached', ...WAIT });

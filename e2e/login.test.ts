@@ -54,7 +54,6 @@ function isDisabled(button: Locator): Promise<boolean> {
   return button.evaluate((b) => (b as HTMLElement & { disabled: boolean }).disabled);
 }
 
-
 function keptSession(page: Page): Promise<string | null> {
   return page.evaluate((key) => localStorage.getItem(key), SESSION_KEY);
 }
@@ -203,12 +202,19 @@ describe('signing in and registering', () => {
     await fillForm(page, email, 'fresh-pass');
     await createButton(page).click();
     await homeShown(page);
-    const session = JSON.parse((await keptSession(page)) ?? 'null') as { account: { uid: string; email: string } } | null;
+    const session = JSON.parse((await keptSession(page)) ?? 'null') as {
+      account: { uid: string; email: string };
+    } | null;
     expect(session?.account.email).toBe(email);
     const uid = session!.account.uid;
     // The record is written in the background after the landing.
     await expect.poll(() => app.server.storage.get('users', uid)?.data, WAIT).toEqual({ id: uid, email });
-    expect(app.server.storage.scan('users').filter((d) => d.data.email === email).map((d) => d.id)).toEqual([uid]);
+    expect(
+      app.server.storage
+        .scan('users')
+        .filter((d) => d.data.email === email)
+        .map((d) => d.id),
+    ).toEqual([uid]);
     expect(page.errors).toEqual([]);
   });
 
@@ -254,10 +260,12 @@ describe('signing in and registering', () => {
     const email = 'kept@example.org';
     const { token, uid } = await register(app.server, email, 'kept-pass');
     const page = await app.open('/login', async (p) => {
-      await p.context().addInitScript(
-        ([key, value]) => localStorage.setItem(key, value),
-        [SESSION_KEY, JSON.stringify({ token, account: { uid, email } })] as const,
-      );
+      await p
+        .context()
+        .addInitScript(([key, value]) => localStorage.setItem(key, value), [
+          SESSION_KEY,
+          JSON.stringify({ token, account: { uid, email } }),
+        ] as const);
     });
     await page.waitForURL((url) => url.pathname === '/tabs/profile', WAIT);
     await expect.poll(() => page.locator('app-profile .account-label').textContent(), WAIT).toBe(email);

@@ -52,7 +52,6 @@ async function profileState(page: Page) {
 const GUEST = { label: 'Guest', signIn: true, signOut: false };
 const signedIn = (email: string) => ({ label: email, signIn: false, signOut: true });
 
-
 async function profileShown(page: Page): Promise<void> {
   await page.waitForURL((url) => url.pathname === '/tabs/profile', WAIT);
   await shown(page, 'app-profile').locator('.account-label').waitFor(WAIT);
@@ -151,7 +150,9 @@ describe('profile tab', () => {
     const page = await app.open('/tabs/profile');
     await profileShown(page);
     expect(await profileState(page)).toEqual(GUEST);
-    expect((await shown(page, 'app-profile').locator('.sign-in-button').textContent())?.trim()).toBe('Sign In \\ Create Account');
+    expect((await shown(page, 'app-profile').locator('.sign-in-button').textContent())?.trim()).toBe(
+      'Sign In \\ Create Account',
+    );
     expect(page.errors).toEqual([]);
   });
 
@@ -227,24 +228,27 @@ describe('profile tab', () => {
     expect(page.errors).toEqual([]);
   });
 
-  it.each(SIGN_INS)('signed in through $how, "Sign Out" replaces the profile with the sign-in screen', async ({ open }) => {
-    const visitor = await newVisitor();
-    const page = await open(visitor);
-    const depth = await page.evaluate(() => history.length);
-    await shown(page, 'app-profile').locator('.sign-out-entry').click();
-    await loginShown(page);
-    // Replaced: the profile leaves the page once the transition ends.
-    await page.locator('app-profile').waitFor({ state: 'detached', ...WAIT });
-    expect(await page.evaluate(() => history.length)).toBe(depth);
-    expect(await page.evaluate((key) => localStorage.getItem(key), SESSION_KEY)).toBeNull();
+  it.each(SIGN_INS)(
+    'signed in through $how, "Sign Out" replaces the profile with the sign-in screen',
+    async ({ open }) => {
+      const visitor = await newVisitor();
+      const page = await open(visitor);
+      const depth = await page.evaluate(() => history.length);
+      await shown(page, 'app-profile').locator('.sign-out-entry').click();
+      await loginShown(page);
+      // Replaced: the profile leaves the page once the transition ends.
+      await page.locator('app-profile').waitFor({ state: 'detached', ...WAIT });
+      expect(await page.evaluate(() => history.length)).toBe(depth);
+      expect(await page.evaluate((key) => localStorage.getItem(key), SESSION_KEY)).toBeNull();
 
-    await page.goBack();
-    await homeShown(page);
-    await settle(page);
-    expect(path(page)).toBe('/tabs/tab1');
-    expect(await page.locator('app-profile').count()).toBe(0);
-    expect(page.errors).toEqual([]);
-  });
+      await page.goBack();
+      await homeShown(page);
+      await settle(page);
+      expect(path(page)).toBe('/tabs/tab1');
+      expect(await page.locator('app-profile').count()).toBe(0);
+      expect(page.errors).toEqual([]);
+    },
+  );
 
   it('after a sign-out the profile tab is built anew and shows a guest', async () => {
     const visitor = await newVisitor();

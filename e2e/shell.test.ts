@@ -36,7 +36,9 @@ async function homeState(page: Page) {
     path: new URL(page.url()).pathname,
     title: (await page.locator('app-tab1 ion-title').textContent())?.trim(),
     visible: await page.locator('app-tab1').isVisible(),
-    selected: await page.locator('ion-tab-button.tab-selected').evaluateAll((list) => list.map((b) => b.getAttribute('tab'))),
+    selected: await page
+      .locator('ion-tab-button.tab-selected')
+      .evaluateAll((list) => list.map((b) => b.getAttribute('tab'))),
     entries: await page.locator('app-tab1 .entry-title').allTextContents(),
   };
 }
@@ -60,9 +62,9 @@ describe('tab shell', () => {
   it('the tab bar shows its five white labels', async () => {
     const page = await app.open();
     await homeReady(page);
-    const labels = await page.locator('ion-tab-bar ion-label').evaluateAll((list) =>
-      list.map((l) => ({ text: l.textContent?.trim(), color: getComputedStyle(l).color })),
-    );
+    const labels = await page
+      .locator('ion-tab-bar ion-label')
+      .evaluateAll((list) => list.map((l) => ({ text: l.textContent?.trim(), color: getComputedStyle(l).color })));
     expect(labels).toEqual(
       ['Home', 'Filtered By', 'Profile', 'About', 'Our Apps'].map((text) => ({ text, color: 'rgb(255, 255, 255)' })),
     );

@@ -28,7 +28,10 @@ function card(page: Page, which: 'most-viewed' | 'most-liked'): Promise<string[]
   return page
     .locator(`app-tab1 .preview.${which} .entry`)
     .evaluateAll((entries) =>
-      entries.map((e) => `${e.querySelector('.entry-title')?.textContent?.trim()} ${e.querySelector('.count')?.textContent?.trim()}`),
+      entries.map(
+        (e) =>
+          `${e.querySelector('.entry-title')?.textContent?.trim()} ${e.querySelector('.count')?.textContent?.trim()}`,
+      ),
     );
 }
 

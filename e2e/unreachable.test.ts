@@ -28,7 +28,9 @@ describe('a backend that cannot be reached', () => {
     await expect.poll(() => page.locator('ion-loading').count(), { timeout: 10_000 }).toBe(0);
     expect(await page.locator('.preview .entry').count()).toBe(0);
     refuse = false;
-    await expect.poll(() => page.locator('.preview.recent .entry-title').allTextContents(), { timeout: 15_000 }).toEqual(['Cliff Walk']);
+    await expect
+      .poll(() => page.locator('.preview.recent .entry-title').allTextContents(), { timeout: 15_000 })
+      .toEqual(['Cliff Walk']);
     expect(page.errors).toEqual([]);
   });
 
@@ -46,7 +48,9 @@ describe('a backend that cannot be reached', () => {
     await page.locator('app-article-details').waitFor();
     await expect.poll(() => page.locator('ion-loading').count(), { timeout: 10_000 }).toBe(0);
     refuse = false;
-    await expect.poll(() => page.locator('app-article-details .site-title').textContent(), { timeout: 15_000 }).toBe('Cliff Walk');
+    await expect
+      .poll(() => page.locator('app-article-details .site-title').textContent(), { timeout: 15_000 })
+      .toBe('Cliff Walk');
     expect(page.errors).toEqual([]);
   });
 });

@@ -92,7 +92,11 @@ export class LiveClient {
    * Follows a query or a document: `onResult` gets the full current result at once and after
    * every change. A refused query calls `onError` and ends. Returns the function that stops it.
    */
-  watch(target: Target, onResult: (docs: WireDoc[]) => void, onError: (error: RemoteError) => void = () => {}): () => void {
+  watch(
+    target: Target,
+    onResult: (docs: WireDoc[]) => void,
+    onError: (error: RemoteError) => void = () => {},
+  ): () => void {
     const watch: Watch = { target, onResult, onError, s: null, q: null, docs: [] };
     this.watches.add(watch);
     if (this.connected) {

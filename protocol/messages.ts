@@ -98,9 +98,7 @@ export function isCollectionName(name: unknown): name is string {
 
 /** A document id: 1 to 700 characters, no slash or control character, not `.`, `..` or `__…__`. */
 export function isDocId(id: unknown): id is string {
-  return (
-    typeof id === 'string' && DOC_ID_PATTERN.test(id) && id !== '.' && id !== '..' && !/^__.*__$/.test(id)
-  );
+  return typeof id === 'string' && DOC_ID_PATTERN.test(id) && id !== '.' && id !== '..' && !/^__.*__$/.test(id);
 }
 
 export function isFieldName(name: unknown): name is string {
@@ -212,7 +210,10 @@ export function parseClientMessage(raw: unknown): ClientMessage {
     case 'auth':
       keys('t', 'r', 'token');
       need(r !== undefined, 'auth needs a request number r');
-      need(raw.token === null || (typeof raw.token === 'string' && raw.token.length <= 512), 'token must be text or null');
+      need(
+        raw.token === null || (typeof raw.token === 'string' && raw.token.length <= 512),
+        'token must be text or null',
+      );
       return { t: 'auth', r: r as number, token: raw.token as string | null };
     case 'ping':
       keys('t', 'r');

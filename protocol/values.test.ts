@@ -21,7 +21,9 @@ describe('timestamps', () => {
 
 describe('wire values', () => {
   it('round-trips documents, keeping a field named __proto__ an ordinary field', () => {
-    const wire = JSON.parse('{"m":{"__proto__":{"a":1}},"t":{"$timestamp":"2026-01-01T00:00:00.000001Z"},"l":[1,"x",null,true]}');
+    const wire = JSON.parse(
+      '{"m":{"__proto__":{"a":1}},"t":{"$timestamp":"2026-01-01T00:00:00.000001Z"},"l":[1,"x",null,true]}',
+    );
     const fields = decodeFields(wire);
     expect(fields.t).toBeInstanceOf(Timestamp);
     expect(JSON.stringify(encodeFields(fields))).toBe(JSON.stringify(wire));

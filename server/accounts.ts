@@ -74,8 +74,7 @@ CREATE INDEX IF NOT EXISTS auth_resets_by_uid ON auth_resets (uid);
 const SQL = {
   userByEmail: 'SELECT uid, email, password FROM auth_users WHERE email = ?',
   userByUid: 'SELECT uid, email, password FROM auth_users WHERE uid = ?',
-  insertUser:
-    'INSERT INTO auth_users (uid, email, password, created_at, password_changed_at) VALUES (?, ?, ?, ?, ?)',
+  insertUser: 'INSERT INTO auth_users (uid, email, password, created_at, password_changed_at) VALUES (?, ?, ?, ?, ?)',
   setPassword: 'UPDATE auth_users SET password = ?, password_changed_at = ? WHERE uid = ?',
   insertSession: 'INSERT INTO auth_sessions (token_hash, uid, created_at) VALUES (?, ?, ?)',
   accountForSession:
@@ -187,7 +186,17 @@ async function verifyPassword(password: string, stored: string): Promise<boolean
   if (fields.length !== 6 || fields[0] !== 'scrypt') return false;
   const [N, r, p] = fields.slice(1, 4).map(Number);
   // Refuse odd parameters rather than let a damaged row make scrypt throw or run for ages.
-  if (!Number.isInteger(N) || !Number.isInteger(r) || !Number.isInteger(p) || N < 2 || N > 1 << 20 || r < 1 || r > 32 || p < 1 || p > 16) {
+  if (
+    !Number.isInteger(N) ||
+    !Number.isInteger(r) ||
+    !Number.isInteger(p) ||
+    N < 2 ||
+    N > 1 << 20 ||
+    r < 1 ||
+    r > 32 ||
+    p < 1 ||
+    p > 16
+  ) {
     return false;
   }
   const salt = Buffer.from(fields[4], 'base64');
@@ -199,8 +208,12 @@ async function verifyPassword(password: string, stored: string): Promise<boolean
 
 // Compared against for unknown addresses so that they cost as much time as a wrong password.
 const DUMMY_HASH = [
-  'scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p,
-  randomBytes(SALT_BYTES).toString('base64'), randomBytes(KEY_LENGTH).toString('base64'),
+  'scrypt',
+  SCRYPT.N,
+  SCRYPT.r,
+  SCRYPT.p,
+  randomBytes(SALT_BYTES).toString('base64'),
+  randomBytes(KEY_LENGTH).toString('base64'),
 ].join('$');
 
 /** Times of recent failed sign-ins per key, for a sliding window. */

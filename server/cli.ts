@@ -135,7 +135,11 @@ async function main(argv: string[]): Promise<void> {
 }
 
 main(process.argv.slice(2)).catch((e: unknown) => {
-  const known = e instanceof UsageError || e instanceof ImportError || e instanceof ImageError || (e as { code?: string }).code?.startsWith('ERR_PARSE_ARGS');
+  const known =
+    e instanceof UsageError ||
+    e instanceof ImportError ||
+    e instanceof ImageError ||
+    (e as { code?: string }).code?.startsWith('ERR_PARSE_ARGS');
   console.error(known ? `korvana-server: ${(e as Error).message}` : e);
   process.exit(known ? 2 : 1);
 });

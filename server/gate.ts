@@ -65,7 +65,11 @@ export class Connection implements Listener {
     let message: ClientMessage;
     try {
       if (byteLength > MAX_MESSAGE_BYTES) {
-        this.reply({ t: 'err', code: 'resource-exhausted', message: `messages are limited to ${MAX_MESSAGE_BYTES} bytes` });
+        this.reply({
+          t: 'err',
+          code: 'resource-exhausted',
+          message: `messages are limited to ${MAX_MESSAGE_BYTES} bytes`,
+        });
         return;
       }
       try {
@@ -258,7 +262,12 @@ export class Connection implements Listener {
       if (!mayRead(caller, query, doc)) {
         this.subs.delete(s);
         this.ctx.live.unsubscribe(this, live);
-        this.reply({ t: 'err', s, code: 'permission-denied', message: `reading ${query.collection} is no longer allowed` });
+        this.reply({
+          t: 'err',
+          s,
+          code: 'permission-denied',
+          message: `reading ${query.collection} is no longer allowed`,
+        });
       }
     }
   }

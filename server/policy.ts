@@ -21,7 +21,11 @@ export type WriteOp =
   | { kind: 'delete'; id: string };
 
 type ReadRule = (caller: Caller, query: Query, doc: Doc | null) => boolean;
-type WriteRule<K extends WriteOp['kind']> = (caller: Caller, op: Extract<WriteOp, { kind: K }>, before: Doc | null) => boolean;
+type WriteRule<K extends WriteOp['kind']> = (
+  caller: Caller,
+  op: Extract<WriteOp, { kind: K }>,
+  before: Doc | null,
+) => boolean;
 
 interface CollectionRules {
   read: ReadRule;
@@ -137,13 +141,16 @@ export const POLICY: Readonly<Record<string, CollectionRules>> = {
     replace: nobody,
     update: nobody,
     increment: (caller, op) =>
-      (op.field === 'viewes' && op.by === 1) || (op.field === 'likes' && (op.by === 1 || op.by === -1) && signedIn(caller)),
+      (op.field === 'viewes' && op.by === 1) ||
+      (op.field === 'likes' && (op.by === 1 || op.by === -1) && signedIn(caller)),
     delete: nobody,
   },
   comments: {
     read: anyone,
     create: (caller, op) =>
-      hasExactly(op.data, COMMENT) && (op.data.theComment as string).length > 0 && commentAuthorIsCaller(caller, op.data),
+      hasExactly(op.data, COMMENT) &&
+      (op.data.theComment as string).length > 0 &&
+      commentAuthorIsCaller(caller, op.data),
     replace: nobody,
     update: nobody,
     increment: nobody,
@@ -160,7 +167,8 @@ export const POLICY: Readonly<Record<string, CollectionRules>> = {
       }
       return query.filters.some((f) => f.field === 'userid' && f.value === account.uid);
     },
-    create: (caller, op) => caller.account !== null && hasExactly(op.data, LIKE) && op.data.userid === caller.account.uid,
+    create: (caller, op) =>
+      caller.account !== null && hasExactly(op.data, LIKE) && op.data.userid === caller.account.uid,
     replace: nobody,
     update: nobody,
     increment: nobody,
@@ -180,7 +188,9 @@ export const POLICY: Readonly<Record<string, CollectionRules>> = {
     create: nobody,
     replace: nobody,
     update: (_caller, op) =>
-      Object.entries(op.fields).every(([name, value]) => (name === 'title' || name === 'text') && typeof value === 'string'),
+      Object.entries(op.fields).every(
+        ([name, value]) => (name === 'title' || name === 'text') && typeof value === 'string',
+      ),
     increment: nobody,
     delete: anyone,
   },
@@ -188,7 +198,11 @@ export const POLICY: Readonly<Record<string, CollectionRules>> = {
 
 export function mayRead(caller: Caller, query: Query, doc: Doc | null): boolean {
   const rules = POLICY[query.collection];
-  return rules !== undefined && Object.prototype.hasOwnProperty.call(POLICY, query.collection) && rules.read(caller, query, doc);
+  return (
+    rules !== undefined &&
+    Object.prototype.hasOwnProperty.call(POLICY, query.collection) &&
+    rules.read(caller, query, doc)
+  );
 }
 
 export function mayWrite(caller: Caller, collection: string, op: WriteOp, before: Doc | null): boolean {

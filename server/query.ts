@@ -5,7 +5,15 @@
  * ordering's direction; by document id ascending when there is no ordering).
  */
 import { Direction, DocTarget, QueryTarget, Target, isDocTarget } from '../protocol/messages.js';
-import { Fields, Value, compareStrings, compareValues, decodeValue, encodeValue, hasField } from '../protocol/values.js';
+import {
+  Fields,
+  Value,
+  compareStrings,
+  compareValues,
+  decodeValue,
+  encodeValue,
+  hasField,
+} from '../protocol/values.js';
 
 export interface Query {
   collection: string;
@@ -111,6 +119,5 @@ export function comparator(query: Query): (a: Doc, b: Doc) => number {
     return (a, b) => compareStrings(a.id, b.id);
   }
   const sign = order.dir === 'asc' ? 1 : -1;
-  return (a, b) =>
-    sign * (compareValues(a.data[order.field], b.data[order.field]) || compareStrings(a.id, b.id));
+  return (a, b) => sign * (compareValues(a.data[order.field], b.data[order.field]) || compareStrings(a.id, b.id));
 }

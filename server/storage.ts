@@ -32,7 +32,8 @@ CREATE TABLE IF NOT EXISTS meta (k TEXT PRIMARY KEY, v TEXT NOT NULL) WITHOUT RO
 
 export const SQL = {
   getDoc: 'SELECT id, data, rev FROM docs WHERE coll = ? AND id = ?',
-  putDoc: 'INSERT INTO docs (coll, id, data, rev) VALUES (?, ?, ?, ?) ON CONFLICT (coll, id) DO UPDATE SET data = excluded.data, rev = excluded.rev',
+  putDoc:
+    'INSERT INTO docs (coll, id, data, rev) VALUES (?, ?, ?, ?) ON CONFLICT (coll, id) DO UPDATE SET data = excluded.data, rev = excluded.rev',
   deleteDoc: 'DELETE FROM docs WHERE coll = ? AND id = ?',
   maxRev: 'SELECT COALESCE(MAX(rev), 0) AS rev FROM docs',
   scanById: 'SELECT id, data, rev FROM docs WHERE coll = ? ORDER BY id LIMIT ?',

@@ -144,7 +144,9 @@ export type ArticleField =
   | 'likes';
 
 /** Every alert on the page, as header, message and button texts, top one last. */
-export function alertTexts(page: Page): Promise<{ header?: string; message?: string; buttons: (string | undefined)[] }[]> {
+export function alertTexts(
+  page: Page,
+): Promise<{ header?: string; message?: string; buttons: (string | undefined)[] }[]> {
   return page.locator('ion-alert').evaluateAll((list) =>
     list.map((a) => ({
       header: a.querySelector('.alert-title')?.textContent?.trim(),

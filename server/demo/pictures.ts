@@ -87,7 +87,6 @@ const LOOKS: Record<TimeOfDay, Look> = {
 
 const WINDOW_GLOW = hex('#FFD58A');
 
-
 class Painter {
   readonly r: Raster;
   readonly look: Look;
@@ -412,7 +411,14 @@ class Painter {
     for (let row = 0; row < rows; row++) {
       for (let col = 0; col < cols; col++) {
         const lit = this.look.light < 0.7 && this.rand() < (this.night ? 0.55 : 0.3);
-        this.r.rect(x + col * cw + cw * 0.22, y + row * ch + ch * 0.2, cw * 0.56, ch * 0.55, lit ? WINDOW_GLOW : dark, lit ? 0.95 : 0.8);
+        this.r.rect(
+          x + col * cw + cw * 0.22,
+          y + row * ch + ch * 0.2,
+          cw * 0.56,
+          ch * 0.55,
+          lit ? WINDOW_GLOW : dark,
+          lit ? 0.95 : 0.8,
+        );
       }
     }
   }
@@ -495,7 +501,15 @@ class Painter {
     for (let i = 0; i < rays; i++) {
       const a = (Math.PI * 2 * i) / rays + this.rand(-0.05, 0.05);
       const len = radius * this.rand(0.75, 1);
-      this.r.line(cx + Math.cos(a) * len * 0.3, cy + Math.sin(a) * len * 0.3, cx + Math.cos(a) * len, cy + Math.sin(a) * len, 1.3, c, 0.85);
+      this.r.line(
+        cx + Math.cos(a) * len * 0.3,
+        cy + Math.sin(a) * len * 0.3,
+        cx + Math.cos(a) * len,
+        cy + Math.sin(a) * len,
+        1.3,
+        c,
+        0.85,
+      );
       this.r.circle(cx + Math.cos(a) * len, cy + Math.sin(a) * len, 1.8, c);
     }
     this.r.circle(cx, cy, radius * 0.9, c, 0.07);
@@ -1019,7 +1033,8 @@ const dunesScene: Scene = (p) => {
     const amp = 18 + layer * 6;
     const phase = p.rand(0, Math.PI * 2);
     const freq = p.rand(0.009, 0.016);
-    const crest = (x: number) => base - amp * Math.abs(Math.sin(x * freq + phase)) - 6 * Math.sin(x * freq * 2.7 + phase);
+    const crest = (x: number) =>
+      base - amp * Math.abs(Math.sin(x * freq + phase)) - 6 * Math.sin(x * freq * 2.7 + phase);
     const points: Point[] = [[0, 300]];
     const line: Point[] = [];
     for (let x = 0; x <= 480; x += 4) {
@@ -1195,7 +1210,15 @@ const festivalScene: Scene = (p) => {
     const w = p.rand(30, 70);
     const h = p.rand(25, 80);
     p.r.rect(x, horizon - h, w, h, p.shade('#2A2F45'));
-    p.windows(x + 3, horizon - h + 6, w - 6, h - 10, Math.max(1, Math.floor(w / 14)), Math.max(1, Math.floor(h / 14)), p.shade('#1E2233'));
+    p.windows(
+      x + 3,
+      horizon - h + 6,
+      w - 6,
+      h - 10,
+      Math.max(1, Math.floor(w / 14)),
+      Math.max(1, Math.floor(h / 14)),
+      p.shade('#1E2233'),
+    );
     x += w + p.rand(2, 10);
   }
   p.sea(horizon, 250);

@@ -208,12 +208,22 @@ describe('accounts over HTTP', () => {
       { name: 'space inside', email: 'a b@example.com', password: 'secret-1', code: 'auth/invalid-email' },
       { name: 'no top-level domain', email: 'someone@localhost', password: 'secret-1', code: 'auth/invalid-email' },
       { name: 'two @', email: 'a@b@example.com', password: 'secret-1', code: 'auth/invalid-email' },
-      { name: 'over 254 characters', email: `${'a'.repeat(60)}@${'b'.repeat(190)}.com`, password: 'secret-1', code: 'auth/invalid-email' },
+      {
+        name: 'over 254 characters',
+        email: `${'a'.repeat(60)}@${'b'.repeat(190)}.com`,
+        password: 'secret-1',
+        code: 'auth/invalid-email',
+      },
       { name: 'not a string', email: 42, password: 'secret-1', code: 'auth/invalid-email' },
       { name: 'five characters', email: freshEmail('weak'), password: '12345', code: 'auth/weak-password' },
       { name: 'no password', email: freshEmail('nopass'), password: '', code: 'auth/missing-password' },
       { name: 'address in use', email: taken, password: 'other-password', code: 'auth/email-already-in-use' },
-      { name: 'in use, other case and spaces', email: `  ${taken.toUpperCase()} `, password: 'other-password', code: 'auth/email-already-in-use' },
+      {
+        name: 'in use, other case and spaces',
+        email: `  ${taken.toUpperCase()} `,
+        password: 'other-password',
+        code: 'auth/email-already-in-use',
+      },
     ])('refuses $name with $code', async ({ email, password, code }) => {
       const reply = await call(server, '/auth/register', { json: { email, password } });
       expect(reply.status).toBe(400);
@@ -252,10 +262,25 @@ describe('accounts over HTTP', () => {
 
     it.each([
       { name: 'wrong password', email: () => email, password: 'wrong-password', code: 'auth/invalid-credential' },
-      { name: 'unknown address', email: () => freshEmail('nobody'), password: 'right-password', code: 'auth/invalid-credential' },
-      { name: 'malformed address', email: () => 'login-at-example.com', password: 'right-password', code: 'auth/invalid-email' },
+      {
+        name: 'unknown address',
+        email: () => freshEmail('nobody'),
+        password: 'right-password',
+        code: 'auth/invalid-credential',
+      },
+      {
+        name: 'malformed address',
+        email: () => 'login-at-example.com',
+        password: 'right-password',
+        code: 'auth/invalid-email',
+      },
       { name: 'empty password', email: () => email, password: '', code: 'auth/missing-password' },
-      { name: 'password of another case', email: () => email, password: 'RIGHT-PASSWORD', code: 'auth/invalid-credential' },
+      {
+        name: 'password of another case',
+        email: () => email,
+        password: 'RIGHT-PASSWORD',
+        code: 'auth/invalid-credential',
+      },
     ])('refuses $name with $code', async ({ email: address, password, code }) => {
       const reply = await login(server, address(), password);
       expect(reply.status).toBe(400);
@@ -321,9 +346,27 @@ describe('accounts over HTTP', () => {
   describe('HTTP details', () => {
     it.each([
       { name: 'bad JSON', path: '/auth/login', raw: { type: 'application/json', body: '{"email": ' }, status: 400 },
-      { name: 'JSON that is not an object', path: '/auth/register', raw: { type: 'application/json', body: '["a@b.co", "secret-1"]' }, status: 400 },
-      { name: 'another content type', path: '/auth/login', raw: { type: 'text/plain', body: '{"email":"a@b.co","password":"x"}' }, status: 415 },
-      { name: 'a body over 16 KiB', path: '/auth/register', raw: { type: 'application/json', body: JSON.stringify({ email: 'big@example.com', password: 'x'.repeat(17 * 1024) }) }, status: 413 },
+      {
+        name: 'JSON that is not an object',
+        path: '/auth/register',
+        raw: { type: 'application/json', body: '["a@b.co", "secret-1"]' },
+        status: 400,
+      },
+      {
+        name: 'another content type',
+        path: '/auth/login',
+        raw: { type: 'text/plain', body: '{"email":"a@b.co","password":"x"}' },
+        status: 415,
+      },
+      {
+        name: 'a body over 16 KiB',
+        path: '/auth/register',
+        raw: {
+          type: 'application/json',
+          body: JSON.stringify({ email: 'big@example.com', password: 'x'.repeat(17 * 1024) }),
+        },
+        status: 413,
+      },
     ])('answers $status invalid-argument for $name', async ({ path, raw, status }) => {
       const reply = await call(server, path, { raw });
       expect(reply.status).toBe(status);
@@ -343,7 +386,11 @@ describe('accounts over HTTP', () => {
     });
 
     it.each([
-      { name: 'register', path: '/auth/register', options: { json: { email: freshEmail('cache'), password: 'secret-1' } } },
+      {
+        name: 'register',
+        path: '/auth/register',
+        options: { json: { email: freshEmail('cache'), password: 'secret-1' } },
+      },
       { name: 'an error', path: '/auth/login', options: { json: { email: 'x', password: 'y' } } },
       { name: 'me', path: '/auth/me', options: {} },
       { name: 'the reset page', path: '/reset-password?token=abc', options: {} },
@@ -498,7 +545,9 @@ describe('limit on failed sign-ins', () => {
     const email = freshEmail('bystander');
     await register(server, email, 'right-password');
     for (let i = 0; i < MAX; i++) {
-      expect(errorCode(await login(server, freshEmail('guess'), 'wrong-password', '127.0.3.1'))).toBe('auth/invalid-credential');
+      expect(errorCode(await login(server, freshEmail('guess'), 'wrong-password', '127.0.3.1'))).toBe(
+        'auth/invalid-credential',
+      );
     }
     const blocked = await login(server, email, 'right-password', '127.0.3.1');
     expect(blocked.status).toBe(429);

@@ -18,11 +18,17 @@ function dir(): string {
 }
 
 function cli(args: string[], env: NodeJS.ProcessEnv = {}): { status: number | null; stdout: string; stderr: string } {
-  const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/cli.ts', ...args], { encoding: 'utf8', env: { ...process.env, ...env } });
+  const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/cli.ts', ...args], {
+    encoding: 'utf8',
+    env: { ...process.env, ...env },
+  });
   return { status: r.status, stdout: r.stdout, stderr: r.stderr };
 }
 
-async function start(args: string[], env: NodeJS.ProcessEnv = {}): Promise<{ child: ChildProcess; url: string; out: () => string }> {
+async function start(
+  args: string[],
+  env: NodeJS.ProcessEnv = {},
+): Promise<{ child: ChildProcess; url: string; out: () => string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/cli.ts', 'start', ...args], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -74,7 +80,11 @@ describe('command line', () => {
   });
 
   it.each([
-    ['a malformed timestamp', { collections: { events: { a: { ok: 1 }, b: { at: { $timestamp: 'March' } } } } }, /events\/b: malformed timestamp/],
+    [
+      'a malformed timestamp',
+      { collections: { events: { a: { ok: 1 }, b: { at: { $timestamp: 'March' } } } } },
+      /events\/b: malformed timestamp/,
+    ],
     ['an invalid document id', { collections: { events: { 'a/b': { ok: 1 } } } }, /invalid document id/],
     ['no collections', { events: {} }, /"collections"/],
   ])('refuses a file with %s and writes nothing', (_name, content, message) => {

@@ -12,8 +12,26 @@ const pictureIds = new Set(content.images.map((p) => p.id));
 
 /** The categories that the four section screens link to. */
 const SECTION_CATEGORY_IDS = [
-  '01', '02', '03', '04', '05', '06', '07', '08',
-  '12', '13', '14', '15', '16', '17', '18', '19', '20', '21', '22', '23',
+  '01',
+  '02',
+  '03',
+  '04',
+  '05',
+  '06',
+  '07',
+  '08',
+  '12',
+  '13',
+  '14',
+  '15',
+  '16',
+  '17',
+  '18',
+  '19',
+  '20',
+  '21',
+  '22',
+  '23',
 ];
 
 type Kind = 'text' | 'required text' | 'timestamp' | 'count';
@@ -143,7 +161,7 @@ describe('demo documents', () => {
     }
   });
 
-  it("every site is in a section category and a district whose names it copies", () => {
+  it('every site is in a section category and a district whose names it copies', () => {
     for (const [id, a] of Object.entries(articles)) {
       const where = `${id} ${text(a, 'titleEn')}`;
       expect(SECTION_CATEGORY_IDS, where).toContain(text(a, 'categoryId'));
@@ -329,7 +347,11 @@ function decodePng(png: Buffer): DecodedPng {
       const c = i >= channels && y > 0 ? pixels[(y - 1) * stride + i - channels] : 0;
       const p = a + b - c;
       const paeth =
-        Math.abs(p - a) <= Math.abs(p - b) && Math.abs(p - a) <= Math.abs(p - c) ? a : Math.abs(p - b) <= Math.abs(p - c) ? b : c;
+        Math.abs(p - a) <= Math.abs(p - b) && Math.abs(p - a) <= Math.abs(p - c)
+          ? a
+          : Math.abs(p - b) <= Math.abs(p - c)
+            ? b
+            : c;
       const predictor = [0, a, b, (a + b) >> 1, paeth][filter];
       pixels[y * stride + i] = (raw[y * (stride + 1) + 1 + i] + predictor) & 0xff;
     }

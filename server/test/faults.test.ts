@@ -20,9 +20,13 @@ afterEach(async () => {
 
 /** Starts the server as its own process, as `npm run server -- start` does. */
 async function spawnServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/cli.ts', 'start', '--port', '0', '--data-dir', dataDir, '--no-demo'], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/cli.ts', 'start', '--port', '0', '--data-dir', dataDir, '--no-demo'],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   const url = await new Promise<string>((done, fail) => {
     let out = '';
     child.stdout?.on('data', (chunk: Buffer) => {
@@ -38,7 +42,9 @@ async function spawnServer(dataDir: string): Promise<{ child: ChildProcess; url:
 }
 
 function waitForExit(child: ChildProcess): Promise<void> {
-  return new Promise((done) => (child.exitCode !== null || child.signalCode !== null ? done() : child.once('exit', () => done())));
+  return new Promise((done) =>
+    child.exitCode !== null || child.signalCode !== null ? done() : child.once('exit', () => done()),
+  );
 }
 
 describe('a crash of the server process', () => {
@@ -63,7 +69,13 @@ describe('a crash of the server process', () => {
         const comment = client.request({
           t: 'add',
           collection: 'comments',
-          data: { theComment: `c${n}-${i}`, userName: 'Guest', userId: '', siteId: 'hot', commentDate: ts('2026-12-23T10:00:00.000001Z') },
+          data: {
+            theComment: `c${n}-${i}`,
+            userName: 'Guest',
+            userId: '',
+            siteId: 'hot',
+            commentDate: ts('2026-12-23T10:00:00.000001Z'),
+          },
         });
         sentViews++;
         const view = client.request({ t: 'inc', collection: 'articles', id: 'hot', field: 'viewes', by: 1 });
@@ -95,7 +107,11 @@ describe('a crash of the server process', () => {
       restarted.child.kill('SIGKILL');
     });
     const reader = await TestClient.connect({ url: restarted.url });
-    const { first } = await reader.subscribe({ collection: 'comments', where: [['siteId', 'hot']], orderBy: { field: 'commentDate', dir: 'desc' } });
+    const { first } = await reader.subscribe({
+      collection: 'comments',
+      where: [['siteId', 'hot']],
+      orderBy: { field: 'commentDate', dir: 'desc' },
+    });
     const stored = new Set(first.t === 'snap' ? first.docs.map((d) => d.id) : []);
     expect(acknowledgedComments.filter((id) => !stored.has(id))).toEqual([]);
     const hot = await reader.subscribe({ collection: 'articles', id: 'hot' });

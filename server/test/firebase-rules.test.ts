@@ -73,7 +73,12 @@ function grantedByRules(collection: string): FirestoreOp[] {
       continue;
     }
     for (const op of m[1].split(',').map((s) => s.trim())) {
-      const ops: FirestoreOp[] = op === 'write' ? ['create', 'update', 'delete'] : op === 'get' || op === 'list' ? ['read'] : [op as FirestoreOp];
+      const ops: FirestoreOp[] =
+        op === 'write'
+          ? ['create', 'update', 'delete']
+          : op === 'get' || op === 'list'
+            ? ['read']
+            : [op as FirestoreOp];
       ops.forEach((o) => granted.add(o));
     }
   }
@@ -100,7 +105,13 @@ const SITE: Fields = {
   categoryId: '01',
   artDate: DATE,
 };
-const GUEST_COMMENT: Fields = { theComment: 'Lovely view', userName: 'Guest', userId: '', siteId: 'site1', commentDate: DATE };
+const GUEST_COMMENT: Fields = {
+  theComment: 'Lovely view',
+  userName: 'Guest',
+  userId: '',
+  siteId: 'site1',
+  commentDate: DATE,
+};
 const ALICE_COMMENT: Fields = { ...GUEST_COMMENT, userName: 'alice', userId: 'alice-uid' };
 const ALICE_LIKE: Fields = { userid: 'alice-uid', articleId: 'site1', title: 'Old Fort', wilaya: 'Centre' };
 const ALICE_RECORD: Fields = { id: 'alice-uid', email: 'Alice@Example.org' };
@@ -118,11 +129,27 @@ function reads(caller: Caller, target: Target, stored: Doc | null = null): boole
  * "update" covers the server's replace, update and increment alike.
  */
 const ATTEMPTS: Record<string, Record<FirestoreOp, (() => boolean)[]>> = {};
-function attempts(collection: string, stored: Fields, created: Fields, caller: Caller, extra: { [op in FirestoreOp]?: (() => boolean)[] } = {}): void {
-  const w = (c: Caller, op: WriteOp, before: Doc | null = doc('d1', stored)) => () => mayWrite(c, collection, op, before);
+function attempts(
+  collection: string,
+  stored: Fields,
+  created: Fields,
+  caller: Caller,
+  extra: { [op in FirestoreOp]?: (() => boolean)[] } = {},
+): void {
+  const w =
+    (c: Caller, op: WriteOp, before: Doc | null = doc('d1', stored)) =>
+    () =>
+      mayWrite(c, collection, op, before);
   ATTEMPTS[collection] = {
-    read: [() => reads(admin, { collection }), () => reads(caller, { collection, id: 'd1' }, doc('d1', stored)), ...(extra.read ?? [])],
-    create: [w(caller, { kind: 'create', id: 'd2', data: created }, null), w(admin, { kind: 'create', id: 'd2', data: created }, null)],
+    read: [
+      () => reads(admin, { collection }),
+      () => reads(caller, { collection, id: 'd1' }, doc('d1', stored)),
+      ...(extra.read ?? []),
+    ],
+    create: [
+      w(caller, { kind: 'create', id: 'd2', data: created }, null),
+      w(admin, { kind: 'create', id: 'd2', data: created }, null),
+    ],
     update: [
       w(caller, { kind: 'replace', id: 'd1', data: created }),
       w(admin, { kind: 'replace', id: 'd1', data: created }),
@@ -151,7 +178,15 @@ attempts('likes', ALICE_LIKE, ALICE_LIKE, alice, {
 ATTEMPTS.users = {
   read: [() => reads(alice, { collection: 'users', id: 'alice-uid' }, doc('alice-uid', ALICE_RECORD))],
   create: [() => mayWrite(alice, 'users', { kind: 'create', id: 'alice-uid', data: ALICE_RECORD }, null)],
-  update: [() => mayWrite(alice, 'users', { kind: 'replace', id: 'alice-uid', data: ALICE_RECORD }, doc('alice-uid', ALICE_RECORD))],
+  update: [
+    () =>
+      mayWrite(
+        alice,
+        'users',
+        { kind: 'replace', id: 'alice-uid', data: ALICE_RECORD },
+        doc('alice-uid', ALICE_RECORD),
+      ),
+  ],
   delete: [() => mayWrite(alice, 'users', { kind: 'delete', id: 'alice-uid' }, doc('alice-uid', ALICE_RECORD))],
 };
 attempts('notes', { title: 'Draft', text: 'Hello' }, { title: 'Draft', text: 'Hello' }, guest);
@@ -207,7 +242,8 @@ describe('firestore.rules', () => {
   ];
 
   describe.each(shapes)('a new %s document', (collection, list, check, caller, data, id) => {
-    const creates = (fields: Fields): boolean => mayWrite(caller, collection, { kind: 'create', id, data: fields }, null);
+    const creates = (fields: Fields): boolean =>
+      mayWrite(caller, collection, { kind: 'create', id, data: fields }, null);
 
     it('holds on the server exactly the fields of the fixture', () => {
       expect(creates(data)).toBe(true);
@@ -235,7 +271,9 @@ describe('firestore.rules', () => {
   it('asks of a comment a text, and the author the caller is', () => {
     const body = functionBody('isComment');
     expect(body).toContain('d.theComment.size() > 0');
-    expect(mayWrite(guest, 'comments', { kind: 'create', id: 'c', data: { ...GUEST_COMMENT, theComment: '' } }, null)).toBe(false);
+    expect(
+      mayWrite(guest, 'comments', { kind: 'create', id: 'c', data: { ...GUEST_COMMENT, theComment: '' } }, null),
+    ).toBe(false);
 
     const author = functionBody('authorIsCaller');
     expect(author).toContain("request.auth == null && d.userId == '' && d.userName == 'Guest'");
@@ -252,7 +290,9 @@ describe('firestore.rules', () => {
     expect(matchBlock('likes')).toContain('resource == null || resource.data.userid == request.auth.uid');
     expect(reads(alice, { collection: 'likes', where: [['userid', 'bob-uid']] })).toBe(false);
     expect(mayWrite(alice, 'likes', { kind: 'delete', id: 'gone' }, null)).toBe(true);
-    expect(mayWrite(alice, 'likes', { kind: 'delete', id: 'l' }, doc('l', { ...ALICE_LIKE, userid: 'bob-uid' }))).toBe(false);
+    expect(mayWrite(alice, 'likes', { kind: 'delete', id: 'l' }, doc('l', { ...ALICE_LIKE, userid: 'bob-uid' }))).toBe(
+      false,
+    );
 
     const user = functionBody('isOwnUserRecord');
     expect(user).toContain('uid == request.auth.uid');
@@ -266,22 +306,31 @@ describe('firestore.rules', () => {
     expect(update?.[1].replace(/\s+/g, ' ')).toBe(
       "(changesOnly(['viewes']) && grewBy('viewes', 1)) || (signedIn() && changesOnly(['likes']) && (grewBy('likes', 1) || grewBy('likes', -1)))",
     );
-    const inc = (c: Caller, field: string, by: number) => mayWrite(c, 'articles', { kind: 'increment', id: 'd1', field, by }, doc('d1', SITE));
-    expect([inc(guest, 'viewes', 1), inc(guest, 'viewes', 2), inc(guest, 'likes', 1), inc(alice, 'likes', 1), inc(alice, 'likes', -1), inc(alice, 'likes', 2)]).toEqual([
-      true,
-      false,
-      false,
-      true,
-      true,
-      false,
-    ]);
+    const inc = (c: Caller, field: string, by: number) =>
+      mayWrite(c, 'articles', { kind: 'increment', id: 'd1', field, by }, doc('d1', SITE));
+    expect([
+      inc(guest, 'viewes', 1),
+      inc(guest, 'viewes', 2),
+      inc(guest, 'likes', 1),
+      inc(alice, 'likes', 1),
+      inc(alice, 'likes', -1),
+      inc(alice, 'likes', 2),
+    ]).toEqual([true, false, false, true, true, false]);
   });
 
   it('lets notes change only in their title and text, as text', () => {
-    expect(matchBlock('notes')).toContain("changesOnly(['title', 'text']) && textIfChanged('title') && textIfChanged('text')");
+    expect(matchBlock('notes')).toContain(
+      "changesOnly(['title', 'text']) && textIfChanged('title') && textIfChanged('text')",
+    );
     expect(functionBody('textIfChanged')).toContain('request.resource.data[field] is string');
-    const upd = (fields: Fields) => mayWrite(guest, 'notes', { kind: 'update', id: 'n1', fields }, doc('n1', { title: 'a', text: 'b' }));
-    expect([upd({ title: 'x' }), upd({ text: 'y' }), upd({ title: 1 }), upd({ pinned: true })]).toEqual([true, true, false, false]);
+    const upd = (fields: Fields) =>
+      mayWrite(guest, 'notes', { kind: 'update', id: 'n1', fields }, doc('n1', { title: 'a', text: 'b' }));
+    expect([upd({ title: 'x' }), upd({ text: 'y' }), upd({ title: 1 }), upd({ pinned: true })]).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
   });
 });
 
@@ -314,7 +363,9 @@ describe('check-firebase-config.mjs', () => {
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   function check(file?: string): { status: number | null; stderr: string } {
-    const r = spawnSync(process.execPath, ['scripts/check-firebase-config.mjs', ...(file ? [file] : [])], { encoding: 'utf8' });
+    const r = spawnSync(process.execPath, ['scripts/check-firebase-config.mjs', ...(file ? [file] : [])], {
+      encoding: 'utf8',
+    });
     return { status: r.status, stderr: r.stderr };
   }
 

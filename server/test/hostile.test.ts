@@ -25,7 +25,22 @@ afterAll(async () => {
   await server.close();
 });
 
-const COLLECTIONS = ['articles', 'comments', 'likes', 'users', 'notes', 'category', 'Wilaya', 'events', 'secrets', '', '../etc', 'a/b', 7, null];
+const COLLECTIONS = [
+  'articles',
+  'comments',
+  'likes',
+  'users',
+  'notes',
+  'category',
+  'Wilaya',
+  'events',
+  'secrets',
+  '',
+  '../etc',
+  'a/b',
+  7,
+  null,
+];
 const IDS = ['site1', 'n1', '01', '', '.', '..', 'a/b', '__x__', 'x'.repeat(800), 5, null, { $ne: 1 }];
 const JUNK_VALUES: unknown[] = [
   { $timestamp: 'yesterday' },
@@ -56,25 +71,71 @@ function hostileMessage(next: () => number, r: number): string {
     case 1:
       return JSON.stringify({ t: pick(['hack', 'SUB', '', 1, null]), r });
     case 2:
-      return JSON.stringify({ t: pick(['add', 'set', 'update', 'inc', 'del']), r: pick([-1, 1.5, 'x', null]), collection: 'notes', id: 'n1' });
+      return JSON.stringify({
+        t: pick(['add', 'set', 'update', 'inc', 'del']),
+        r: pick([-1, 1.5, 'x', null]),
+        collection: 'notes',
+        id: 'n1',
+      });
     case 3:
-      return JSON.stringify({ t: 'sub', s: r, target: { collection: pick(COLLECTIONS), limit: pick([0, -1, 1.5, 1e9, '2']) } });
+      return JSON.stringify({
+        t: 'sub',
+        s: r,
+        target: { collection: pick(COLLECTIONS), limit: pick([0, -1, 1.5, 1e9, '2']) },
+      });
     case 4:
-      return JSON.stringify({ t: 'sub', s: r, target: { collection: 'articles', orderBy: { field: pick(['', '__name__', 7]), dir: pick(['up', 'asc']) } } });
+      return JSON.stringify({
+        t: 'sub',
+        s: r,
+        target: { collection: 'articles', orderBy: { field: pick(['', '__name__', 7]), dir: pick(['up', 'asc']) } },
+      });
     case 5:
-      return JSON.stringify({ t: 'sub', s: r, target: { collection: 'articles', where: pick([{}, [['x']], [[1, 2]], [['a', { $timestamp: 'no' }]], 'x']) } });
+      return JSON.stringify({
+        t: 'sub',
+        s: r,
+        target: { collection: 'articles', where: pick([{}, [['x']], [[1, 2]], [['a', { $timestamp: 'no' }]], 'x']) },
+      });
     case 6:
-      return JSON.stringify({ t: pick(['set', 'update', 'del']), r, collection: pick(COLLECTIONS), id: pick(IDS), data: junkData() });
+      return JSON.stringify({
+        t: pick(['set', 'update', 'del']),
+        r,
+        collection: pick(COLLECTIONS),
+        id: pick(IDS),
+        data: junkData(),
+      });
     case 7:
-      return JSON.stringify({ t: 'add', r, collection: pick(['articles', 'comments', 'likes', 'users', 'category', 'events']), data: junkData() });
+      return JSON.stringify({
+        t: 'add',
+        r,
+        collection: pick(['articles', 'comments', 'likes', 'users', 'category', 'events']),
+        data: junkData(),
+      });
     case 8:
-      return JSON.stringify({ t: 'inc', r, collection: pick(['articles', 'notes', 'category']), id: 'site1', field: pick(['viewes', 'likes', 'titleEn']), by: pick([2, -2, 0.5, 1e9, '1', null]) });
+      return JSON.stringify({
+        t: 'inc',
+        r,
+        collection: pick(['articles', 'notes', 'category']),
+        id: 'site1',
+        field: pick(['viewes', 'likes', 'titleEn']),
+        by: pick([2, -2, 0.5, 1e9, '1', null]),
+      });
     case 9:
-      return JSON.stringify({ t: 'update', r, collection: 'notes', id: 'n1', data: pick([[], 'x', null, {}, { title: 5 }, { other: 'x' }]) });
+      return JSON.stringify({
+        t: 'update',
+        r,
+        collection: 'notes',
+        id: 'n1',
+        data: pick([[], 'x', null, {}, { title: 5 }, { other: 'x' }]),
+      });
     case 10:
       return JSON.stringify({ t: 'auth', r, token: pick(['forged', 'x'.repeat(600), 7, '']) });
     default:
-      return JSON.stringify({ t: 'sub', s: r, target: { collection: pick(['users', 'likes', 'secrets']) }, extra: pick([undefined, 1]) });
+      return JSON.stringify({
+        t: 'sub',
+        s: r,
+        target: { collection: pick(['users', 'likes', 'secrets']) },
+        extra: pick([undefined, 1]),
+      });
   }
 }
 
@@ -95,9 +156,18 @@ describe('hostile input', () => {
   }, 60_000);
 
   it.each([
-    ['a message over the size limit', () => JSON.stringify({ t: 'add', r: 1, collection: 'comments', data: { theComment: 'x'.repeat(1024 * 1024 + 10) } }), 'resource-exhausted'],
+    [
+      'a message over the size limit',
+      () =>
+        JSON.stringify({ t: 'add', r: 1, collection: 'comments', data: { theComment: 'x'.repeat(1024 * 1024 + 10) } }),
+      'resource-exhausted',
+    ],
     ['a binary frame', () => Buffer.from([0, 1, 2, 3]), 'invalid-argument'],
-    ['a value nested too deeply', () => `{"t":"add","r":1,"collection":"comments","data":{"a":${'['.repeat(50)}${']'.repeat(50)}}}`, 'invalid-argument'],
+    [
+      'a value nested too deeply',
+      () => `{"t":"add","r":1,"collection":"comments","data":{"a":${'['.repeat(50)}${']'.repeat(50)}}}`,
+      'invalid-argument',
+    ],
   ] as const)('answers %s with an error and keeps the connection usable', async (_name, make, code) => {
     const before = dump(server);
     expect(await guest.raw(make())).toMatchObject({ t: 'err', code });
@@ -121,7 +191,10 @@ describe('hostile input', () => {
     for (let s = 0; s < 3; s++) {
       expect((await a.subscribe({ collection: 'articles', limit: s + 1 })).first.t).toBe('snap');
     }
-    expect((await a.subscribe({ collection: 'articles', limit: 9 })).first).toMatchObject({ t: 'err', code: 'resource-exhausted' });
+    expect((await a.subscribe({ collection: 'articles', limit: 9 })).first).toMatchObject({
+      t: 'err',
+      code: 'resource-exhausted',
+    });
     const b = await TestClient.connect(small);
     await expect(TestClient.connect(small)).rejects.toThrow(/503/);
     await Promise.all([a.close(), b.close()]);
@@ -130,6 +203,11 @@ describe('hostile input', () => {
 
   it('serves no path outside the WebSocket endpoint for upgrades', async () => {
     const ws = new WebSocket(`${server.url.replace('http', 'ws')}/elsewhere`);
-    await expect(new Promise((done, fail) => { ws.once('open', done); ws.once('error', fail); })).rejects.toThrow(/404/);
+    await expect(
+      new Promise((done, fail) => {
+        ws.once('open', done);
+        ws.once('error', fail);
+      }),
+    ).rejects.toThrow(/404/);
   });
 });

@@ -6,7 +6,10 @@ import { RunningServer } from '../app.js';
 import { ImageStore } from '../images.js';
 import { startTestServer, tempDataDir } from './support.js';
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('rest of a picture')]);
+const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.from('rest of a picture'),
+]);
 
 let server: RunningServer;
 let pictureId: string;
@@ -26,7 +29,11 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 /** A raw GET, so that paths reach the server exactly as written. */
-function get(path: string, headers: Record<string, string> = {}, method = 'GET'): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }> {
+function get(
+  path: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }> {
   return new Promise((done, fail) => {
     const req = request(`${server.url}${path}`, { method, headers }, (res) => {
       let body = '';
@@ -112,7 +119,11 @@ describe('the weather stand-in', () => {
 
 describe('accounts from the native app', () => {
   it('answers the preflight of another origin', async () => {
-    const res = await get('/auth/login', { Origin: 'capacitor://localhost', 'Access-Control-Request-Method': 'POST' }, 'OPTIONS');
+    const res = await get(
+      '/auth/login',
+      { Origin: 'capacitor://localhost', 'Access-Control-Request-Method': 'POST' },
+      'OPTIONS',
+    );
     expect(res.status).toBe(204);
     expect(res.headers['access-control-allow-origin']).toBe('*');
     expect(res.headers['access-control-allow-headers']).toContain('Authorization');

@@ -83,7 +83,11 @@ describe('live queries', () => {
   });
 
   it('delivers nothing to queries that a write cannot change', async () => {
-    const list = await client.subscribe({ collection: 'comments', where: [['siteId', 's1']], orderBy: { field: 'commentDate', dir: 'desc' } });
+    const list = await client.subscribe({
+      collection: 'comments',
+      where: [['siteId', 's1']],
+      orderBy: { field: 'commentDate', dir: 'desc' },
+    });
     const top = await client.subscribe({ collection: 'articles', orderBy: { field: 'viewes', dir: 'desc' }, limit: 1 });
     put(server, 'articles', 'big', { viewes: 100 });
     await client.until(top.s, (docs) => docs.length === 1);
@@ -100,7 +104,9 @@ describe('live queries', () => {
     const { s, first } = await client.subscribe({ collection: 'events', id: 'later' });
     expect(first).toMatchObject({ t: 'snap', docs: [] });
     put(server, 'events', 'later', { eventNameEn: 'Night Market' });
-    expect(await client.until(s, (docs) => docs.length === 1)).toEqual([{ id: 'later', data: { eventNameEn: 'Night Market' } }]);
+    expect(await client.until(s, (docs) => docs.length === 1)).toEqual([
+      { id: 'later', data: { eventNameEn: 'Night Market' } },
+    ]);
     put(server, 'events', 'later', null);
     expect(await client.until(s, (docs) => docs.length === 0)).toEqual([]);
   });

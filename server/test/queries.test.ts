@@ -54,25 +54,101 @@ async function ids(target: QueryTarget): Promise<string[]> {
   return first.docs.map((d) => d.id);
 }
 
-const MIXED_ASC = ['e02', 'e11', 'e04', 'e07', 'e15', 'e16', 'e03', 'e05', 'e12', 'e01', 'e09', 'e06', 'e13', 'e08', 'e10'];
+const MIXED_ASC = [
+  'e02',
+  'e11',
+  'e04',
+  'e07',
+  'e15',
+  'e16',
+  'e03',
+  'e05',
+  'e12',
+  'e01',
+  'e09',
+  'e06',
+  'e13',
+  'e08',
+  'e10',
+];
 
 describe('queries', () => {
   it.each<[string, QueryTarget, string[]]>([
-    ['newest first; documents without the field are left out', { collection: 'articles', orderBy: { field: 'artDate', dir: 'desc' }, limit: 250 }, ['a5', 'a1', 'a3', 'a2', 'a6']],
-    ['a limit keeps the first ones', { collection: 'articles', orderBy: { field: 'artDate', dir: 'desc' }, limit: 2 }, ['a5', 'a1']],
-    ['ties come in descending id order when descending', { collection: 'articles', orderBy: { field: 'viewes', dir: 'desc' }, limit: 30 }, ['a6', 'a3', 'a5', 'a2', 'a1', 'a4']],
-    ['ties come in ascending id order when ascending', { collection: 'articles', orderBy: { field: 'likes', dir: 'asc' } }, ['a6', 'a5', 'a1', 'a2', 'a4']],
-    ['null is a value that orders first', { collection: 'articles', orderBy: { field: 'likes', dir: 'desc' }, limit: 3 }, ['a4', 'a2', 'a1']],
-    ['equality filter with ordering (composite index)', { collection: 'articles', where: [['categoryId', '01']], orderBy: { field: 'artDate', dir: 'desc' } }, ['a5', 'a1', 'a2']],
-    ['equality filter alone comes in id order', { collection: 'articles', where: [['categoryId', '01']] }, ['a1', 'a2', 'a4', 'a5']],
-    ['two equality filters', { collection: 'articles', where: [['categoryId', '01'], ['likes', 3]] }, ['a2', 'a4']],
+    [
+      'newest first; documents without the field are left out',
+      { collection: 'articles', orderBy: { field: 'artDate', dir: 'desc' }, limit: 250 },
+      ['a5', 'a1', 'a3', 'a2', 'a6'],
+    ],
+    [
+      'a limit keeps the first ones',
+      { collection: 'articles', orderBy: { field: 'artDate', dir: 'desc' }, limit: 2 },
+      ['a5', 'a1'],
+    ],
+    [
+      'ties come in descending id order when descending',
+      { collection: 'articles', orderBy: { field: 'viewes', dir: 'desc' }, limit: 30 },
+      ['a6', 'a3', 'a5', 'a2', 'a1', 'a4'],
+    ],
+    [
+      'ties come in ascending id order when ascending',
+      { collection: 'articles', orderBy: { field: 'likes', dir: 'asc' } },
+      ['a6', 'a5', 'a1', 'a2', 'a4'],
+    ],
+    [
+      'null is a value that orders first',
+      { collection: 'articles', orderBy: { field: 'likes', dir: 'desc' }, limit: 3 },
+      ['a4', 'a2', 'a1'],
+    ],
+    [
+      'equality filter with ordering (composite index)',
+      { collection: 'articles', where: [['categoryId', '01']], orderBy: { field: 'artDate', dir: 'desc' } },
+      ['a5', 'a1', 'a2'],
+    ],
+    [
+      'equality filter alone comes in id order',
+      { collection: 'articles', where: [['categoryId', '01']] },
+      ['a1', 'a2', 'a4', 'a5'],
+    ],
+    [
+      'two equality filters',
+      {
+        collection: 'articles',
+        where: [
+          ['categoryId', '01'],
+          ['likes', 3],
+        ],
+      },
+      ['a2', 'a4'],
+    ],
     ['text never equals a number', { collection: 'articles', where: [['categoryId', '1']] }, []],
     ['a number filter matches whole and decimal forms', { collection: 'events', where: [['v', 1]] }, ['e15', 'e16']],
-    ['contradicting filters match nothing', { collection: 'articles', where: [['categoryId', '01'], ['categoryId', '02']] }, []],
+    [
+      'contradicting filters match nothing',
+      {
+        collection: 'articles',
+        where: [
+          ['categoryId', '01'],
+          ['categoryId', '02'],
+        ],
+      },
+      [],
+    ],
     ['no filter, no ordering: id order with a limit', { collection: 'articles', limit: 2 }, ['a1', 'a2']],
-    ['values of different types order by type first', { collection: 'events', orderBy: { field: 'v', dir: 'asc' } }, MIXED_ASC],
-    ['and the reverse when descending', { collection: 'events', orderBy: { field: 'v', dir: 'desc' } }, [...MIXED_ASC].reverse()],
-    ['filter and ordering on one field', { collection: 'articles', where: [['viewes', 5]], orderBy: { field: 'viewes', dir: 'desc' } }, ['a2', 'a1']],
+    [
+      'values of different types order by type first',
+      { collection: 'events', orderBy: { field: 'v', dir: 'asc' } },
+      MIXED_ASC,
+    ],
+    [
+      'and the reverse when descending',
+      { collection: 'events', orderBy: { field: 'v', dir: 'desc' } },
+      [...MIXED_ASC].reverse(),
+    ],
+    [
+      'filter and ordering on one field',
+      { collection: 'articles', where: [['viewes', 5]], orderBy: { field: 'viewes', dir: 'desc' } },
+      ['a2', 'a1'],
+    ],
   ])('%s', async (_name, target, expected) => {
     expect(await ids(target)).toEqual(expected);
   });
@@ -90,21 +166,30 @@ describe('queries', () => {
   });
 
   it('refuses an equality filter with an ordering that no composite index serves', async () => {
-    const { first } = await client.subscribe({ collection: 'articles', where: [['categoryId', '01']], orderBy: { field: 'viewes', dir: 'desc' } });
+    const { first } = await client.subscribe({
+      collection: 'articles',
+      where: [['categoryId', '01']],
+      orderBy: { field: 'viewes', dir: 'desc' },
+    });
     expect(first).toMatchObject({ t: 'err', code: 'failed-precondition' });
   });
 
-  it.each(['scanField', 'scanFieldDesc', 'seekField', 'seekFieldDesc', 'rangeComposite', 'rangeCompositeDesc', 'scanById'] as const)(
-    '%s is served by an index without sorting',
-    (name) => {
-      const sql = SQL[name];
-      const params = Array.from({ length: sql.split('?').length - 1 }, () => 'x');
-      const plan = server.storage.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[];
-      const details = plan.map((p) => p.detail);
-      for (const step of details) {
-        expect(step).toMatch(/USING (PRIMARY KEY|INDEX|COVERING INDEX)/);
-      }
-      expect(details.join(' | ')).not.toContain('TEMP B-TREE');
-    },
-  );
+  it.each([
+    'scanField',
+    'scanFieldDesc',
+    'seekField',
+    'seekFieldDesc',
+    'rangeComposite',
+    'rangeCompositeDesc',
+    'scanById',
+  ] as const)('%s is served by an index without sorting', (name) => {
+    const sql = SQL[name];
+    const params = Array.from({ length: sql.split('?').length - 1 }, () => 'x');
+    const plan = server.storage.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[];
+    const details = plan.map((p) => p.detail);
+    for (const step of details) {
+      expect(step).toMatch(/USING (PRIMARY KEY|INDEX|COVERING INDEX)/);
+    }
+    expect(details.join(' | ')).not.toContain('TEMP B-TREE');
+  });
 });

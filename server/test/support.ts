@@ -87,7 +87,9 @@ export class TestClient {
   }
 
   /** Subscribes and resolves with the first delivery (or the error). */
-  async subscribe(target: Extract<ClientMessage, { t: 'sub' }>['target']): Promise<{ s: number; first: ServerMessage }> {
+  async subscribe(
+    target: Extract<ClientMessage, { t: 'sub' }>['target'],
+  ): Promise<{ s: number; first: ServerMessage }> {
     const s = this.nextS++;
     const first = this.next((m) => (m.t === 'snap' || m.t === 'err') && m.s === s);
     this.ws.send(JSON.stringify({ t: 'sub', s, target }));
@@ -107,10 +109,7 @@ export class TestClient {
       return current;
     }
     const q = this.qOfSub.get(s);
-    await this.next(
-      (m) => m.t === 'chg' && m.q === q && test(this.results.get(s) ?? []),
-      ms,
-    );
+    await this.next((m) => m.t === 'chg' && m.q === q && test(this.results.get(s) ?? []), ms);
     return this.results.get(s) ?? [];
   }
 
@@ -163,7 +162,11 @@ export class TestClient {
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
 /** Registers an account over HTTP and returns its session token and uid. */
-export async function register(server: { url: string }, email: string, password = 'secret-pass'): Promise<{ token: string; uid: string }> {
+export async function register(
+  server: { url: string },
+  email: string,
+  password = 'secret-pass',
+): Promise<{ token: string; uid: string }> {
   const res = await fetch(`${server.url}/auth/register`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },

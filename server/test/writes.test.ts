@@ -30,8 +30,21 @@ const stored = (collection: string, id: string) => server.storage.get(collection
 describe('writes', () => {
   it('adds under a new random 20-character id and returns it', async () => {
     const site = {
-      titleAr: 'س', titleEn: 'Sand Sea', discAr: 'د', discEn: 'NO DATA', website: '', locationLink: 'https://maps.example.org/?q=1',
-      bookingLink: '', phoneNum: '', viewes: 0, likes: 0, wilayaAr: 'و', wilayaEn: 'East', imageCode: '', wilayaId: 'w02', categoryId: '03',
+      titleAr: 'س',
+      titleEn: 'Sand Sea',
+      discAr: 'د',
+      discEn: 'NO DATA',
+      website: '',
+      locationLink: 'https://maps.example.org/?q=1',
+      bookingLink: '',
+      phoneNum: '',
+      viewes: 0,
+      likes: 0,
+      wilayaAr: 'و',
+      wilayaEn: 'East',
+      imageCode: '',
+      wilayaId: 'w02',
+      categoryId: '03',
       artDate: ts('2026-12-01T08:00:00.123456Z'),
     };
     const ids = new Set<string>();
@@ -54,21 +67,31 @@ describe('writes', () => {
   });
 
   it('update changes the named fields and leaves the others', async () => {
-    expect(await alice.request({ t: 'update', collection: 'notes', id: 'n1', data: { title: 'New', text: 'Text' } })).toMatchObject({ t: 'ok' });
+    expect(
+      await alice.request({ t: 'update', collection: 'notes', id: 'n1', data: { title: 'New', text: 'Text' } }),
+    ).toMatchObject({ t: 'ok' });
     expect(stored('notes', 'n1')).toEqual({ title: 'New', text: 'Text', colour: 'blue' });
   });
 
   it('update of a missing document fails with not-found and creates nothing', async () => {
-    expect(await alice.request({ t: 'update', collection: 'notes', id: 'missing', data: { title: 'x' } })).toMatchObject({ t: 'err', code: 'not-found' });
+    expect(
+      await alice.request({ t: 'update', collection: 'notes', id: 'missing', data: { title: 'x' } }),
+    ).toMatchObject({ t: 'err', code: 'not-found' });
     expect(stored('notes', 'missing')).toBeUndefined();
   });
 
   it('applies increments to the stored value, so concurrent clients lose no count', async () => {
     const clients = await Promise.all(Array.from({ length: 20 }, () => TestClient.connect(server)));
     await Promise.all(
-      clients.flatMap((c) => Array.from({ length: 10 }, () => c.request({ t: 'inc', collection: 'articles', id: 'hot', field: 'viewes', by: 1 }))),
+      clients.flatMap((c) =>
+        Array.from({ length: 10 }, () =>
+          c.request({ t: 'inc', collection: 'articles', id: 'hot', field: 'viewes', by: 1 }),
+        ),
+      ),
     );
-    await Promise.all([1, 1, 1, -1].map((by) => alice.request({ t: 'inc', collection: 'articles', id: 'hot', field: 'likes', by })));
+    await Promise.all(
+      [1, 1, 1, -1].map((by) => alice.request({ t: 'inc', collection: 'articles', id: 'hot', field: 'likes', by })),
+    );
     expect(stored('articles', 'hot')).toMatchObject({ viewes: 200, likes: 2 });
     await Promise.all(clients.map((c) => c.close()));
   });
@@ -86,10 +109,20 @@ describe('writes', () => {
   });
 
   it('keeps a written timestamp to the microsecond, as a timestamp', async () => {
-    const data = { theComment: 'Great dunes', userName: 'alice', userId: aliceUid, siteId: 'hot', commentDate: ts('2026-12-23T00:00:00.000001Z') };
+    const data = {
+      theComment: 'Great dunes',
+      userName: 'alice',
+      userId: aliceUid,
+      siteId: 'hot',
+      commentDate: ts('2026-12-23T00:00:00.000001Z'),
+    };
     const reply = await alice.request({ t: 'add', collection: 'comments', data });
     const id = (reply as { id: string }).id;
-    const { first } = await alice.subscribe({ collection: 'comments', where: [['siteId', 'hot']], orderBy: { field: 'commentDate', dir: 'desc' } });
+    const { first } = await alice.subscribe({
+      collection: 'comments',
+      where: [['siteId', 'hot']],
+      orderBy: { field: 'commentDate', dir: 'desc' },
+    });
     expect(first).toMatchObject({ t: 'snap', docs: [{ id, data }] });
   });
 });

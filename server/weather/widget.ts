@@ -157,7 +157,9 @@ function weatherWidget(): void {
       cloud(svg, 0, -8, 1);
       var drops = svgEl('g', { class: 'ww-drops' });
       for (i = 0; i < 3; i++) {
-        drops.appendChild(svgEl('line', { x1: 22 + i * 10, y1: 44, x2: 19 + i * 10, y2: 52, class: 'ww-drop ww-drop-' + i }));
+        drops.appendChild(
+          svgEl('line', { x1: 22 + i * 10, y1: 44, x2: 19 + i * 10, y2: 52, class: 'ww-drop ww-drop-' + i }),
+        );
       }
       svg.appendChild(drops);
     } else if (condition === 'storm') {
@@ -173,7 +175,15 @@ function weatherWidget(): void {
       cloud(svg, 0, -12, 1);
       var fog = svgEl('g', { class: 'ww-fog' });
       for (i = 0; i < 3; i++) {
-        fog.appendChild(svgEl('line', { x1: 10 + (i % 2) * 6, y1: 42 + i * 7, x2: 54 - ((i + 1) % 2) * 6, y2: 42 + i * 7, class: 'ww-fog-line ww-fog-' + i }));
+        fog.appendChild(
+          svgEl('line', {
+            x1: 10 + (i % 2) * 6,
+            y1: 42 + i * 7,
+            x2: 54 - ((i + 1) % 2) * 6,
+            y2: 42 + i * 7,
+            class: 'ww-fog-line ww-fog-' + i,
+          }),
+        );
       }
       svg.appendChild(fog);
     }

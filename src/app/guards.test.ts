@@ -52,7 +52,12 @@ describe('route guards', () => {
     ['login shows the sign-in screen to a guest', loginGuard, null, true],
     ['login sends a signed-in visitor to the profile tab', loginGuard, visitor, { redirectTo: '/tabs/profile' }],
     ['add-article sends a guest to sign in', addArticleGuard, null, { redirectTo: '/login' }],
-    ['add-article sends a visitor who is not the administrator to sign in', addArticleGuard, visitor, { redirectTo: '/login' }],
+    [
+      'add-article sends a visitor who is not the administrator to sign in',
+      addArticleGuard,
+      visitor,
+      { redirectTo: '/login' },
+    ],
     ['add-article lets the administrator in (address in any letter case)', addArticleGuard, admin, true],
   ])('%s, once the kept sign-in is restored', async (_name, guard, account, expected) => {
     const { port, restore } = accountsRestoring(account);

@@ -9,7 +9,15 @@ export const publisher = {
   ContactEmail: 'hello@korvana.example',
   IconCreditAddress: 'https://icons.example.org/collections/travel',
   OtherApps: [
-    { caption: 'Korvana Prayer Times', icon: 'assets/images/logo.png', storePage: 'https://store.example.org/app/korvana-prayer' },
-    { caption: 'Korvana Bus Routes', icon: 'assets/images/logo.png', storePage: 'https://store.example.org/app/korvana-bus' },
+    {
+      caption: 'Korvana Prayer Times',
+      icon: 'assets/images/logo.png',
+      storePage: 'https://store.example.org/app/korvana-prayer',
+    },
+    {
+      caption: 'Korvana Bus Routes',
+      icon: 'assets/images/logo.png',
+      storePage: 'https://store.example.org/app/korvana-bus',
+    },
   ] satisfies OtherApp[],
 };

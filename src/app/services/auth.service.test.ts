@@ -51,7 +51,9 @@ describe('AuthService', () => {
 
   it('signs in and out', async () => {
     const { auth } = await device();
-    expect(await auth.login({ email: 'LAYLA@example.org', password: 'secret-pass' })).toMatchObject({ email: 'layla@example.org' });
+    expect(await auth.login({ email: 'LAYLA@example.org', password: 'secret-pass' })).toMatchObject({
+      email: 'layla@example.org',
+    });
     await auth.logout();
     expect(auth.currentAccount).toBeNull();
   });

@@ -11,9 +11,22 @@ let app: AppServices;
 
 function site(n: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return {
-    titleEn: `Site ${n}`, titleAr: 'موقع', discEn: 'NO DATA', discAr: 'لا توجد بيانات', locationLink: 'https://maps.example.org/?q=x',
-    website: '', bookingLink: '', phoneNum: '', imageCode: '', categoryId: n % 2 ? '07' : '12', wilayaId: 'w01', wilayaEn: 'Centre', wilayaAr: 'المركز',
-    artDate: ts(`2026-01-01T00:00:00.${String(n).padStart(6, '0')}Z`), viewes: n % 40, likes: n % 7,
+    titleEn: `Site ${n}`,
+    titleAr: 'موقع',
+    discEn: 'NO DATA',
+    discAr: 'لا توجد بيانات',
+    locationLink: 'https://maps.example.org/?q=x',
+    website: '',
+    bookingLink: '',
+    phoneNum: '',
+    imageCode: '',
+    categoryId: n % 2 ? '07' : '12',
+    wilayaId: 'w01',
+    wilayaEn: 'Centre',
+    wilayaAr: 'المركز',
+    artDate: ts(`2026-01-01T00:00:00.${String(n).padStart(6, '0')}Z`),
+    viewes: n % 40,
+    likes: n % 7,
     ...extra,
   };
 }
@@ -38,17 +51,50 @@ beforeAll(async () => {
   }
   load(server, {
     articles: articles as never,
-    category: { '07': { name: 'شواطئ', nameEn: 'Beaches', color: '#1E88E5' }, '12': { name: 'حصون', nameEn: 'Forts', color: '#8D6E63' } },
+    category: {
+      '07': { name: 'شواطئ', nameEn: 'Beaches', color: '#1E88E5' },
+      '12': { name: 'حصون', nameEn: 'Forts', color: '#8D6E63' },
+    },
     Wilaya: { w01: { nameAr: 'المركز', nameEn: 'Centre' }, w02: { nameAr: 'الساحل', nameEn: 'Coast' } },
     events: {
-      past: { eventNameEn: 'Old Fair', eventDataFrom: ts('2025-03-01T12:00:00Z'), eventDataTo: ts('2025-03-02T12:00:00Z') },
-      soon: { eventNameEn: 'Date Harvest', eventDataFrom: ts('2027-09-01T12:00:00Z'), eventDataTo: ts('2027-09-03T12:00:00Z') },
-      now: { eventNameEn: 'Night Market', eventDataFrom: ts('2026-12-01T12:00:00Z'), eventDataTo: ts('2027-01-10T12:00:00Z') },
+      past: {
+        eventNameEn: 'Old Fair',
+        eventDataFrom: ts('2025-03-01T12:00:00Z'),
+        eventDataTo: ts('2025-03-02T12:00:00Z'),
+      },
+      soon: {
+        eventNameEn: 'Date Harvest',
+        eventDataFrom: ts('2027-09-01T12:00:00Z'),
+        eventDataTo: ts('2027-09-03T12:00:00Z'),
+      },
+      now: {
+        eventNameEn: 'Night Market',
+        eventDataFrom: ts('2026-12-01T12:00:00Z'),
+        eventDataTo: ts('2027-01-10T12:00:00Z'),
+      },
     },
     comments: {
-      c1: { theComment: 'On the site', userName: 'Guest', userId: '', siteId: 's001', commentDate: ts('2026-02-01T00:00:00Z') },
-      c2: { theComment: 'Newer', userName: 'Guest', userId: '', siteId: 's001', commentDate: ts('2026-03-01T00:00:00Z') },
-      c3: { theComment: 'On the event', userName: 'Guest', userId: '', siteId: 'soon', commentDate: ts('2026-04-01T00:00:00Z') },
+      c1: {
+        theComment: 'On the site',
+        userName: 'Guest',
+        userId: '',
+        siteId: 's001',
+        commentDate: ts('2026-02-01T00:00:00Z'),
+      },
+      c2: {
+        theComment: 'Newer',
+        userName: 'Guest',
+        userId: '',
+        siteId: 's001',
+        commentDate: ts('2026-03-01T00:00:00Z'),
+      },
+      c3: {
+        theComment: 'On the event',
+        userName: 'Guest',
+        userId: '',
+        siteId: 'soon',
+        commentDate: ts('2026-04-01T00:00:00Z'),
+      },
     },
     notes: { n1: { title: 'T', text: 'X', pinned: true } },
   });
@@ -62,32 +108,72 @@ afterAll(async () => {
 
 describe('DataService reads', () => {
   it.each<[string, () => Observable<{ id: string }[]>, (got: string[]) => void]>([
-    ['getRecentArticles holds the 250 newest', () => app.data.getRecentArticles(), (got) => {
-      expect(got).toHaveLength(250);
-      expect(got[0]).toBe('s251');
-      expect(got).not.toContain('s001');
-    }],
-    ['getRecentArticlesMainPage holds the two newest', () => app.data.getRecentArticlesMainPage(), (got) => expect(got).toEqual(['s251', 's250'])],
-    ['getMostViewedArticles: 30, highest first, ties by id in the same direction', () => app.data.getMostViewedArticles(), (got) => {
-      expect(got).toHaveLength(30);
-      expect(got.slice(0, 7)).toEqual(['s239', 's199', 's159', 's119', 's079', 's039', 's238']);
-    }],
-    ['getMostViewedArticlesMainPage', () => app.data.getMostViewedArticlesMainPage(), (got) => expect(got).toEqual(['s239', 's199'])],
-    ['getMostLikedArticles: 30, without documents lacking likes', () => app.data.getMostLikedArticles(), (got) => {
-      expect(got).toHaveLength(30);
-      expect(got[0]).toBe('s251');
-      expect(got).not.toContain('no-counters');
-    }],
-    ['getMostLikedArticlesMainPage', () => app.data.getMostLikedArticlesMainPage(), (got) => expect(got).toEqual(['s251', 's244'])],
-    ['getArticlesByCategory: newest first, no limit', () => app.data.getArticlesByCategory('07'), (got) => {
-      expect(got).toHaveLength(126);
-      expect(got.slice(0, 2)).toEqual(['s251', 's249']);
-    }],
+    [
+      'getRecentArticles holds the 250 newest',
+      () => app.data.getRecentArticles(),
+      (got) => {
+        expect(got).toHaveLength(250);
+        expect(got[0]).toBe('s251');
+        expect(got).not.toContain('s001');
+      },
+    ],
+    [
+      'getRecentArticlesMainPage holds the two newest',
+      () => app.data.getRecentArticlesMainPage(),
+      (got) => expect(got).toEqual(['s251', 's250']),
+    ],
+    [
+      'getMostViewedArticles: 30, highest first, ties by id in the same direction',
+      () => app.data.getMostViewedArticles(),
+      (got) => {
+        expect(got).toHaveLength(30);
+        expect(got.slice(0, 7)).toEqual(['s239', 's199', 's159', 's119', 's079', 's039', 's238']);
+      },
+    ],
+    [
+      'getMostViewedArticlesMainPage',
+      () => app.data.getMostViewedArticlesMainPage(),
+      (got) => expect(got).toEqual(['s239', 's199']),
+    ],
+    [
+      'getMostLikedArticles: 30, without documents lacking likes',
+      () => app.data.getMostLikedArticles(),
+      (got) => {
+        expect(got).toHaveLength(30);
+        expect(got[0]).toBe('s251');
+        expect(got).not.toContain('no-counters');
+      },
+    ],
+    [
+      'getMostLikedArticlesMainPage',
+      () => app.data.getMostLikedArticlesMainPage(),
+      (got) => expect(got).toEqual(['s251', 's244']),
+    ],
+    [
+      'getArticlesByCategory: newest first, no limit',
+      () => app.data.getArticlesByCategory('07'),
+      (got) => {
+        expect(got).toHaveLength(126);
+        expect(got.slice(0, 2)).toEqual(['s251', 's249']);
+      },
+    ],
     ['getCategories in id order', () => app.data.getCategories(), (got) => expect(got).toEqual(['07', '12'])],
     ['getWilayats in id order', () => app.data.getWilayats(), (got) => expect(got).toEqual(['w01', 'w02'])],
-    ['getEvents earliest first, past ones included', () => app.data.getEvents(), (got) => expect(got).toEqual(['past', 'now', 'soon'])],
-    ['getCommentsBySiteId of a site: newest first', () => app.data.getCommentsBySiteId('s001'), (got) => expect(got).toEqual(['c2', 'c1'])],
-    ['getCommentsBySiteId of an event never mixes with sites', () => app.data.getCommentsBySiteId('soon'), (got) => expect(got).toEqual(['c3'])],
+    [
+      'getEvents earliest first, past ones included',
+      () => app.data.getEvents(),
+      (got) => expect(got).toEqual(['past', 'now', 'soon']),
+    ],
+    [
+      'getCommentsBySiteId of a site: newest first',
+      () => app.data.getCommentsBySiteId('s001'),
+      (got) => expect(got).toEqual(['c2', 'c1']),
+    ],
+    [
+      'getCommentsBySiteId of an event never mixes with sites',
+      () => app.data.getCommentsBySiteId('soon'),
+      (got) => expect(got).toEqual(['c3']),
+    ],
   ])('%s', async (_name, read, check) => {
     check(await ids(read()));
   });
@@ -111,7 +197,9 @@ describe('DataService reads', () => {
 describe('DataService live deliveries and writes', () => {
   it('re-delivers the complete list after a view is counted, and the count moves the site', async () => {
     const seen: string[][] = [];
-    const sub = app.data.getMostViewedArticlesMainPage().subscribe((list) => seen.push(list.map((a) => `${a.id}:${a.viewes}`)));
+    const sub = app.data
+      .getMostViewedArticlesMainPage()
+      .subscribe((list) => seen.push(list.map((a) => `${a.id}:${a.viewes}`)));
     await expect.poll(() => seen.length).toBe(1);
     expect(seen[0]).toEqual(['s239:39', 's199:39']);
     await app.data.incrementViewesInArticles({ id: 's001' });
@@ -123,7 +211,12 @@ describe('DataService live deliveries and writes', () => {
   it('adds a site under a new id, complete, first in the newest lists', async () => {
     const admin = await appServices(server);
     await admin.auth.register({ email: 'admin@korvana.test', password: 'secret-pass' });
-    const article = { ...site(999), artDate: admin.data.timestamp(new Date('2027-01-01T00:00:00Z')), viewes: 0, likes: 0 } as unknown as Article;
+    const article = {
+      ...site(999),
+      artDate: admin.data.timestamp(new Date('2027-01-01T00:00:00Z')),
+      viewes: 0,
+      likes: 0,
+    } as unknown as Article;
     const id = await admin.data.addArticle(article);
     expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
     expect(await ids(app.data.getRecentArticlesMainPage())).toEqual([id, 's251']);
@@ -136,7 +229,10 @@ describe('DataService live deliveries and writes', () => {
     const ua = await a.auth.register({ email: 'a@example.org', password: 'secret-pass' });
     const ub = await b.auth.register({ email: 'b@example.org', password: 'secret-pass' });
     expect(ua && ub).toBeTruthy();
-    await Promise.all([a.data.incrementLikesInArticles({ id: 's010' }), b.data.incrementLikesInArticles({ id: 's010' })]);
+    await Promise.all([
+      a.data.incrementLikesInArticles({ id: 's010' }),
+      b.data.incrementLikesInArticles({ id: 's010' }),
+    ]);
     expect(server.storage.get('articles', 's010')?.data.likes).toBe(3 + 2);
 
     const pair = { articleId: 's010', userid: ua?.uid ?? '' };
@@ -156,7 +252,9 @@ describe('DataService live deliveries and writes', () => {
   it('updates a note and deletes it; an update of a missing note fails and changes nothing', async () => {
     await app.data.updateNote({ id: 'n1', title: 'New', text: 'Body' });
     expect(server.storage.get('notes', 'n1')?.data).toEqual({ title: 'New', text: 'Body', pinned: true });
-    await expect(app.data.updateNote({ id: 'gone', title: 'x', text: 'y' })).rejects.toMatchObject({ code: 'not-found' });
+    await expect(app.data.updateNote({ id: 'gone', title: 'x', text: 'y' })).rejects.toMatchObject({
+      code: 'not-found',
+    });
     expect(server.storage.get('notes', 'gone')).toBeNull();
     await app.data.deleteNote({ id: 'n1' });
     expect(await first(app.data.getNoteById('n1'))).toBeUndefined();
@@ -168,7 +266,14 @@ describe('DataService live deliveries and writes', () => {
   });
 
   it('stores a comment as given, without an id field', async () => {
-    await app.data.addComment({ id: 'ignored', theComment: 'Lovely', userName: 'Guest', userId: '', siteId: 'now', commentDate: app.data.timestamp() });
+    await app.data.addComment({
+      id: 'ignored',
+      theComment: 'Lovely',
+      userName: 'Guest',
+      userId: '',
+      siteId: 'now',
+      commentDate: app.data.timestamp(),
+    });
     const comments = await first(app.data.getCommentsBySiteId('now'));
     expect(comments).toHaveLength(1);
     expect(comments[0].id).not.toBe('ignored');

@@ -1,7 +1,18 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { BACKEND, DocData, QuerySpec } from './backend/port';
-import { Article, COLLECTIONS, Category, Comment, Event, LikeInstance, Note, Timestamp, UserRecord, Wilaya } from './records';
+import {
+  Article,
+  COLLECTIONS,
+  Category,
+  Comment,
+  Event,
+  LikeInstance,
+  Note,
+  Timestamp,
+  UserRecord,
+  Wilaya,
+} from './records';
 
 type Listed<T> = Observable<(T & { id: string })[]>;
 type Single<T> = Observable<(T & { id: string }) | undefined>;
@@ -53,7 +64,11 @@ export class DataService {
   }
 
   getArticlesByCategory(catId: string): Listed<Article> {
-    return this.backend.watchQuery({ collection: COLLECTIONS.articles, where: [['categoryId', catId]], orderBy: NEWEST });
+    return this.backend.watchQuery({
+      collection: COLLECTIONS.articles,
+      where: [['categoryId', catId]],
+      orderBy: NEWEST,
+    });
   }
 
   getRecentArticles(): Listed<Article> {

@@ -7,7 +7,11 @@ import { LoadingHandle } from './ui.service';
 export const LOADING_PATIENCE_MS = 15_000;
 
 /** A spinner never outstays an unreachable backend, nor a backend that never answers. */
-export function releaseSpinnerWhenUnreachable(loading: LoadingHandle, reachable: Observable<boolean>, destroyRef: DestroyRef): void {
+export function releaseSpinnerWhenUnreachable(
+  loading: LoadingHandle,
+  reachable: Observable<boolean>,
+  destroyRef: DestroyRef,
+): void {
   reachable
     .pipe(
       filter((up) => !up),

@@ -28,7 +28,12 @@ export class UiService {
   }
 
   /** An alert; a button with the cancel role, or a tap beside the alert, only closes it. */
-  async alert(options: { header: string; message?: string; cssClass?: string; buttons?: (string | AlertButton)[] }): Promise<void> {
+  async alert(options: {
+    header: string;
+    message?: string;
+    cssClass?: string;
+    buttons?: (string | AlertButton)[];
+  }): Promise<void> {
     const alert = await this.alerts.create({
       header: options.header,
       message: options.message,

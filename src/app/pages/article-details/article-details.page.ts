@@ -223,7 +223,12 @@ export class ArticleDetailsPage {
     if (!account || !site.id) {
       return;
     }
-    const key: LikeInstance = { userid: account.uid, articleId: site.id, title: site.titleEn ?? '', wilaya: site.wilayaEn ?? '' };
+    const key: LikeInstance = {
+      userid: account.uid,
+      articleId: site.id,
+      title: site.titleEn ?? '',
+      wilaya: site.wilayaEn ?? '',
+    };
     const sameWatch = this.likeWatch && this.likObj?.userid === key.userid && this.likObj.articleId === key.articleId;
     this.likObj = key;
     if (sameWatch) {
@@ -294,7 +299,10 @@ export class ArticleDetailsPage {
   }
 
   shareArticle(): void {
-    void this.whatsapp.share(`Location Shared By Korvana App: ${this.theArticle.titleEn ?? ''}`, this.theArticle.locationLink ?? '');
+    void this.whatsapp.share(
+      `Location Shared By Korvana App: ${this.theArticle.titleEn ?? ''}`,
+      this.theArticle.locationLink ?? '',
+    );
   }
 
   goToCommentsPage(): void {

@@ -25,7 +25,18 @@ import { UiService } from '../../shared/ui.service';
   selector: 'app-profile',
   templateUrl: 'profile.page.html',
   styleUrls: ['profile.page.scss'],
-  imports: [ExitButtonComponent, IonHeader, IonToolbar, IonTitle, IonButtons, IonIcon, IonContent, IonList, IonItem, IonLabel],
+  imports: [
+    ExitButtonComponent,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+  ],
 })
 export class ProfilePage {
   private readonly auth = inject(AuthService);
@@ -72,5 +83,4 @@ export class ProfilePage {
       await this.nav.replace('/login');
     }
   }
-
 }

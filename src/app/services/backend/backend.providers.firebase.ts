@@ -73,7 +73,7 @@ export function backendProviders(): (Provider | EnvironmentProviders)[] {
     .map(([key]) => key);
   if (placeholders.length > 0) {
     throw new Error(
-      'Korvana: the Firebase build has placeholder settings; put the project\'s values in ' +
+      "Korvana: the Firebase build has placeholder settings; put the project's values in " +
         `src/environments/firebase.config.ts (still placeholders: ${placeholders.join(', ')})`,
     );
   }

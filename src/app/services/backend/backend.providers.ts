@@ -27,6 +27,9 @@ export function backendProviders(): (Provider | EnvironmentProviders)[] {
         }),
     },
     { provide: BACKEND, useFactory: () => new EmbeddedBackend(inject(LIVE_CLIENT)) },
-    { provide: ACCOUNTS, useFactory: () => new EmbeddedAccounts(inject(LIVE_CLIENT), environment.EmbeddedServerAddress) },
+    {
+      provide: ACCOUNTS,
+      useFactory: () => new EmbeddedAccounts(inject(LIVE_CLIENT), environment.EmbeddedServerAddress),
+    },
   ];
 }

@@ -33,7 +33,8 @@ export class EmbeddedAccounts implements AccountsPort {
   constructor(
     private readonly client: LiveClient,
     private readonly serverAddress: string,
-    private readonly storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | null = globalThis.localStorage ?? null,
+    private readonly storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | null = globalThis.localStorage ??
+      null,
   ) {
     this.restored = this.restore();
   }
@@ -59,7 +60,9 @@ export class EmbeddedAccounts implements AccountsPort {
     this.forget();
     await this.client.setToken(null).catch(() => null);
     if (token) {
-      await fetch(this.url('/auth/logout'), { method: 'POST', headers: { Authorization: `Bearer ${token}` } }).catch(() => null);
+      await fetch(this.url('/auth/logout'), { method: 'POST', headers: { Authorization: `Bearer ${token}` } }).catch(
+        () => null,
+      );
     }
   }
 
@@ -98,7 +101,11 @@ export class EmbeddedAccounts implements AccountsPort {
     } catch {
       throw new AccountError('auth/network-request-failed', 'The server cannot be reached.');
     }
-    const reply = (await res.json().catch(() => ({}))) as { account?: Account; token?: string; error?: { code?: string; message?: string } };
+    const reply = (await res.json().catch(() => ({}))) as {
+      account?: Account;
+      token?: string;
+      error?: { code?: string; message?: string };
+    };
     if (!res.ok) {
       throw new AccountError(reply.error?.code ?? 'auth/internal-error', reply.error?.message ?? `HTTP ${res.status}`);
     }

@@ -108,9 +108,13 @@ describe('FirebaseAccounts', () => {
   it("rejects with Firebase's error codes", async () => {
     const { accounts } = setup();
     await accounts.register('bob@example.org', 'secret1');
-    await expect(accounts.register('bob@example.org', 'secret2')).rejects.toMatchObject({ code: 'auth/email-already-in-use' });
+    await expect(accounts.register('bob@example.org', 'secret2')).rejects.toMatchObject({
+      code: 'auth/email-already-in-use',
+    });
     await expect(accounts.register('carol@example.org', '123')).rejects.toMatchObject({ code: 'auth/weak-password' });
-    await expect(accounts.login('bob@example.org', 'wrong!')).rejects.toMatchObject({ code: 'auth/invalid-credential' });
+    await expect(accounts.login('bob@example.org', 'wrong!')).rejects.toMatchObject({
+      code: 'auth/invalid-credential',
+    });
   });
 
   it('sends a password reset, and passes on the code when the address is unknown', async () => {
@@ -118,6 +122,8 @@ describe('FirebaseAccounts', () => {
     await accounts.register('dan@example.org', 'secret1');
     await accounts.sendPasswordReset('dan@example.org');
     expect(fake.resets).toEqual(['dan@example.org']);
-    await expect(accounts.sendPasswordReset('nobody@example.org')).rejects.toMatchObject({ code: 'auth/user-not-found' });
+    await expect(accounts.sendPasswordReset('nobody@example.org')).rejects.toMatchObject({
+      code: 'auth/user-not-found',
+    });
   });
 });

@@ -59,10 +59,19 @@ class FakeFirestore {
     where: (field, op, value) => opaque<QueryConstraint>({ where: [field, op, value] }),
     orderBy: (field, dir) => opaque<QueryConstraint>({ orderBy: [field, dir] }),
     limit: (n) => opaque<QueryConstraint>({ limit: n }),
-    onSnapshot: (target: Query | DocumentReference, next: (snap: never) => void, error: (e: FirestoreError) => void) => {
+    onSnapshot: (
+      target: Query | DocumentReference,
+      next: (snap: never) => void,
+      error: (e: FirestoreError) => void,
+    ) => {
       const unsubscribe = vi.fn();
       // The backend reads no more of a snapshot than the tests' plain objects hold.
-      this.listeners.push({ target: opaque<FakeQuery | FakeDoc>(target), next: next as (snap: object) => void, error, unsubscribe });
+      this.listeners.push({
+        target: opaque<FakeQuery | FakeDoc>(target),
+        next: next as (snap: object) => void,
+        error,
+        unsubscribe,
+      });
       return unsubscribe;
     },
     addDoc: async (ref, data) => {
@@ -155,7 +164,13 @@ describe('the guide queries reach Firestore as', () => {
     ],
     [
       "the caller's like of a site",
-      { collection: 'likes', where: [['articleId', 'site1'], ['userid', 'u1']] },
+      {
+        collection: 'likes',
+        where: [
+          ['articleId', 'site1'],
+          ['userid', 'u1'],
+        ],
+      },
       [{ where: ['articleId', '==', 'site1'] }, { where: ['userid', '==', 'u1'] }],
     ],
     ["the caller's likes", { collection: 'likes', where: [['userid', 'u1']] }, [{ where: ['userid', '==', 'u1'] }]],
@@ -190,7 +205,12 @@ describe('watchQuery', () => {
     const { fake, backend } = setup();
     const lists: unknown[] = [];
     backend.watchQuery<{ name: string }>({ collection: 'category' }).subscribe((list) => lists.push(list));
-    fake.last().next(querySnapshot([['02', { name: 'b' }], ['01', { name: 'a' }]]));
+    fake.last().next(
+      querySnapshot([
+        ['02', { name: 'b' }],
+        ['01', { name: 'a' }],
+      ]),
+    );
     fake.last().next(querySnapshot([['01', { name: 'a' }]]));
     expect(lists).toEqual([
       [
@@ -210,8 +230,12 @@ describe('watchQuery', () => {
 
   it('completes without delivering when the query is refused', async () => {
     const { fake, backend } = setup();
-    const all = firstValueFrom(backend.watchQuery({ collection: 'likes', where: [['userid', 'other']] }).pipe(toArray()));
-    fake.last().error(opaque<FirestoreError>({ code: 'permission-denied', message: 'Missing or insufficient permissions.' }));
+    const all = firstValueFrom(
+      backend.watchQuery({ collection: 'likes', where: [['userid', 'other']] }).pipe(toArray()),
+    );
+    fake
+      .last()
+      .error(opaque<FirestoreError>({ code: 'permission-denied', message: 'Missing or insufficient permissions.' }));
     expect(await all).toEqual([]);
     expect(fake.last().unsubscribe).toHaveBeenCalled();
   });
