@@ -9,6 +9,8 @@ import tseslint from 'typescript-eslint';
 const common = {
   curly: 'error',
   eqeqeq: 'error',
+  // Ids and addresses are checked for control characters on purpose.
+  'no-control-regex': 'off',
   '@typescript-eslint/no-non-null-assertion': 'error',
   '@typescript-eslint/no-unused-vars': [
     'error',

@@ -342,8 +342,9 @@ describe('view count', () => {
               target?: { collection?: string; id?: string };
             };
             sent.push(msg);
-            if (msg.t === 'sub' && msg.target?.collection === 'articles' && msg.target.id === 'cave')
+            if (msg.t === 'sub' && msg.target?.collection === 'articles' && msg.target.id === 'cave') {
               subs.add(msg.s as number);
+            }
             server.send(m);
           });
           server.onMessage((m) => {

@@ -70,14 +70,21 @@ async function holdMostLiked(page: Page): Promise<{ release: () => void }> {
       let holding = false;
       ws.onMessage((m) => {
         const msg = JSON.parse(String(m));
-        if (msg.t === 'sub' && msg.target?.orderBy?.field === 'likes') liked = msg.s;
+        if (msg.t === 'sub' && msg.target?.orderBy?.field === 'likes') {
+          liked = msg.s;
+        }
         server.send(m);
       });
       server.onMessage((m) => {
         const msg = JSON.parse(String(m));
-        if (msg.t === 'snap' && msg.s === liked) holding = true;
-        if (holding) void released.then(() => ws.send(m));
-        else ws.send(m);
+        if (msg.t === 'snap' && msg.s === liked) {
+          holding = true;
+        }
+        if (holding) {
+          void released.then(() => ws.send(m));
+        } else {
+          ws.send(m);
+        }
       });
     },
   );

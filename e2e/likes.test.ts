@@ -101,7 +101,9 @@ function tokenInUse(page: Page, token: string): Promise<void> {
       ws.on('framesent', ({ payload }) => {
         try {
           const m = JSON.parse(String(payload)) as { t?: string; token?: unknown };
-          if (m.t === 'auth' && m.token === token) done();
+          if (m.t === 'auth' && m.token === token) {
+            done();
+          }
         } catch {
           // Not a protocol frame.
         }
@@ -126,11 +128,15 @@ function frames(page: Page): Log {
   page.on('websocket', (ws) => {
     ws.on('framesent', ({ payload }) => {
       const m = parse(payload);
-      if (m) log.sent.push(m);
+      if (m) {
+        log.sent.push(m);
+      }
     });
     ws.on('framereceived', ({ payload }) => {
       const m = parse(payload);
-      if (m) log.received.push(m);
+      if (m) {
+        log.received.push(m);
+      }
     });
   });
   return log;
@@ -179,7 +185,9 @@ async function openSite(
   await page.locator('app-tab1 .preview.recent .entry', { hasText: site.title }).click();
   await detailsReady(page);
   const device = { page, log };
-  if (visitor) await likesWatched(device);
+  if (visitor) {
+    await likesWatched(device);
+  }
   return device;
 }
 
@@ -265,17 +273,25 @@ describe('liking a site', () => {
         (ws) => {
           const server = ws.connectToServer();
           ws.onMessage((m) => {
-            if ((JSON.parse(String(m)) as Frame).t !== 'del') return server.send(m);
+            if ((JSON.parse(String(m)) as Frame).t !== 'del') {
+              return server.send(m);
+            }
             held.push(() => server.send(m));
-            if (held.length === 2) held.forEach((send) => send());
+            if (held.length === 2) {
+              held.forEach((send) => send());
+            }
           });
           server.onMessage((m) => ws.send(m));
         },
       );
     const devices = [await openSite(site, visitor, holdDeletions), await openSite(site, visitor, holdDeletions)];
-    for (const { page } of devices) await expect.poll(() => likeState(page), WAIT).toEqual(CANCEL_LIKE);
+    for (const { page } of devices) {
+      await expect.poll(() => likeState(page), WAIT).toEqual(CANCEL_LIKE);
+    }
 
-    for (const { page } of devices) await likeButton(page).click();
+    for (const { page } of devices) {
+      await likeButton(page).click();
+    }
 
     // Whether each device's delete found the record; only a real deletion may change the count.
     const deletions = () =>

@@ -68,7 +68,9 @@ async function homeShown(page: Page): Promise<void> {
 function visitedPaths(page: Page): string[] {
   const seen: string[] = [];
   page.on('framenavigated', (frame) => {
-    if (frame === page.mainFrame()) seen.push(new URL(frame.url()).pathname);
+    if (frame === page.mainFrame()) {
+      seen.push(new URL(frame.url()).pathname);
+    }
   });
   return seen;
 }
@@ -206,7 +208,7 @@ describe('signing in and registering', () => {
       account: { uid: string; email: string };
     } | null;
     expect(session?.account.email).toBe(email);
-    const uid = session!.account.uid;
+    const uid = session?.account.uid ?? '';
     // The record is written in the background after the landing.
     await expect.poll(() => app.server.storage.get('users', uid)?.data, WAIT).toEqual({ id: uid, email });
     expect(

@@ -78,7 +78,9 @@ async function keepSession(page: Page, visitor: Visitor): Promise<void> {
   await page.context().addInitScript(
     ([key, value]) => {
       try {
-        if (sessionStorage.getItem('seeded')) return;
+        if (sessionStorage.getItem('seeded')) {
+          return;
+        }
         sessionStorage.setItem('seeded', '1');
         localStorage.setItem(key, value);
       } catch {

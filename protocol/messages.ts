@@ -79,7 +79,7 @@ export const MAX_MESSAGE_BYTES = 1024 * 1024;
 export const MAX_LIMIT = 10_000;
 export const MAX_FILTERS = 16;
 
-const NAME_PATTERN = /^[A-Za-z0-9_][A-Za-z0-9_\-]{0,127}$/;
+const NAME_PATTERN = /^[A-Za-z0-9_][A-Za-z0-9_-]{0,127}$/;
 const DOC_ID_PATTERN = /^[^/\u0000-\u001f]{1,700}$/;
 
 export class ProtocolError extends Error {

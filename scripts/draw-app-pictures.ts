@@ -57,10 +57,13 @@ function decodePng(png: Buffer): Raster {
       const b = y > 0 ? d[row - stride + i] : 0;
       const c = y > 0 && i >= channels ? d[row - stride + i - channels] : 0;
       let v = raw[src + i];
-      if (filter === 1) v += a;
-      else if (filter === 2) v += b;
-      else if (filter === 3) v += (a + b) >> 1;
-      else if (filter === 4) {
+      if (filter === 1) {
+        v += a;
+      } else if (filter === 2) {
+        v += b;
+      } else if (filter === 3) {
+        v += (a + b) >> 1;
+      } else if (filter === 4) {
         const p = a + b - c;
         const pa = Math.abs(p - a);
         const pb = Math.abs(p - b);
@@ -83,7 +86,9 @@ function weights(from: number, span: number, n: number): [number, number][][] {
     const cells: [number, number][] = [];
     for (let s = Math.floor(a); s < b; s++) {
       const w = Math.min(b, s + 1) - Math.max(a, s);
-      if (w > 0) cells.push([s, w / step]);
+      if (w > 0) {
+        cells.push([s, w / step]);
+      }
     }
     out.push(cells);
   }
@@ -120,7 +125,9 @@ function resample(src: Raster, x: number, y: number, w: number, h: number, width
       for (let c = 0; c < 3; c++) {
         out.data[o + c] = alpha > 0 ? Math.round(Math.min(255, acc[c] / alpha)) : 0;
       }
-      if (n === 4) out.data[o + 3] = Math.round(alpha * 255);
+      if (n === 4) {
+        out.data[o + 3] = Math.round(alpha * 255);
+      }
     }
   }
   return out;
@@ -358,7 +365,9 @@ let scenes: ReturnType<typeof demoPictures> | undefined;
 function sceneTile(id: string, left: number, top = 0, size = 300): Raster {
   scenes ??= demoPictures();
   const picture = scenes.find((p) => p.id === id);
-  if (!picture) throw new Error(`no demo picture ${id}`);
+  if (!picture) {
+    throw new Error(`no demo picture ${id}`);
+  }
   return resample(decodePng(picture.png), left, top, size, size, TILE, TILE);
 }
 

@@ -131,15 +131,21 @@ const EMAIL_PATTERN =
 
 /** The stored form of an address (trimmed, lower case), or null when it is not one. */
 export function normalizeEmail(email: unknown): string | null {
-  if (typeof email !== 'string') return null;
+  if (typeof email !== 'string') {
+    return null;
+  }
   const normal = email.trim().toLowerCase();
-  if (normal.length > MAX_EMAIL_LENGTH || !EMAIL_PATTERN.test(normal)) return null;
+  if (normal.length > MAX_EMAIL_LENGTH || !EMAIL_PATTERN.test(normal)) {
+    return null;
+  }
   return normal;
 }
 
 function requireEmail(email: unknown): string {
   const normal = normalizeEmail(email);
-  if (normal === null) throw new AuthError('auth/invalid-email', 'The e-mail address is badly formatted.');
+  if (normal === null) {
+    throw new AuthError('auth/invalid-email', 'The e-mail address is badly formatted.');
+  }
   return normal;
 }
 
@@ -169,8 +175,11 @@ const SALT_BYTES = 16;
 function scryptAsync(password: string, salt: Buffer, keyLength: number, params: ScryptParams): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     scrypt(password, salt, keyLength, { ...params, maxmem: 256 * params.N * params.r + 1024 * 1024 }, (err, key) => {
-      if (err) reject(err);
-      else resolve(key);
+      if (err) {
+        reject(err);
+      } else {
+        resolve(key);
+      }
     });
   });
 }
@@ -183,7 +192,9 @@ async function hashPassword(password: string): Promise<string> {
 
 async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const fields = stored.split('$');
-  if (fields.length !== 6 || fields[0] !== 'scrypt') return false;
+  if (fields.length !== 6 || fields[0] !== 'scrypt') {
+    return false;
+  }
   const [N, r, p] = fields.slice(1, 4).map(Number);
   // Refuse odd parameters rather than let a damaged row make scrypt throw or run for ages.
   if (
@@ -201,7 +212,9 @@ async function verifyPassword(password: string, stored: string): Promise<boolean
   }
   const salt = Buffer.from(fields[4], 'base64');
   const expected = Buffer.from(fields[5], 'base64');
-  if (expected.length === 0) return false;
+  if (expected.length === 0) {
+    return false;
+  }
   const actual = await scryptAsync(password, salt, expected.length, { N, r, p });
   return timingSafeEqual(actual, expected);
 }
@@ -225,27 +238,44 @@ class FailureWindow {
 
   count(key: string, now: number): number {
     const list = this.times.get(key);
-    if (!list) return 0;
+    if (!list) {
+      return 0;
+    }
     const from = now - this.windowMs;
-    while (list.length > 0 && list[0] <= from) list.shift();
-    if (list.length === 0) this.times.delete(key);
+    while (list.length > 0 && list[0] <= from) {
+      list.shift();
+    }
+    if (list.length === 0) {
+      this.times.delete(key);
+    }
     return list.length;
   }
 
   add(key: string, at: number): void {
     const list = this.times.get(key);
-    if (list) list.push(at);
-    else this.times.set(key, [at]);
-    if (++this.recordsSinceSweep >= 1000) this.sweep(at);
+    if (list) {
+      list.push(at);
+    } else {
+      this.times.set(key, [at]);
+    }
+    if (++this.recordsSinceSweep >= 1000) {
+      this.sweep(at);
+    }
   }
 
   /** Takes back one entry added by add(key, at). */
   remove(key: string, at: number): void {
     const list = this.times.get(key);
-    if (!list) return;
+    if (!list) {
+      return;
+    }
     const i = list.indexOf(at);
-    if (i >= 0) list.splice(i, 1);
-    if (list.length === 0) this.times.delete(key);
+    if (i >= 0) {
+      list.splice(i, 1);
+    }
+    if (list.length === 0) {
+      this.times.delete(key);
+    }
   }
 
   clear(key: string): void {
@@ -255,7 +285,9 @@ class FailureWindow {
   // Keeps memory bounded when many different addresses or clients fail once and never return.
   private sweep(now: number): void {
     this.recordsSinceSweep = 0;
-    for (const key of [...this.times.keys()]) this.count(key, now);
+    for (const key of [...this.times.keys()]) {
+      this.count(key, now);
+    }
   }
 }
 
@@ -281,7 +313,9 @@ export class Accounts {
   async register(email: string, password: string): Promise<SignedIn> {
     const address = requireEmail(email);
     const secret = requireNewPassword(password);
-    if (this.userByEmail(address)) throw emailInUse();
+    if (this.userByEmail(address)) {
+      throw emailInUse();
+    }
     const hash = await hashPassword(secret);
     const uid = newUid();
     const now = this.now();
@@ -289,7 +323,9 @@ export class Accounts {
       this.sql.insertUser.run(uid, address, hash, now, now);
     } catch (err) {
       // Two registrations of one address raced past the check above.
-      if (err instanceof Database.SqliteError && err.code === 'SQLITE_CONSTRAINT_UNIQUE') throw emailInUse();
+      if (err instanceof Database.SqliteError && err.code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        throw emailInUse();
+      }
       throw err;
     }
     this.options.log(`auth: registered ${address}`);
@@ -334,14 +370,20 @@ export class Accounts {
 
   /** Ends one session; unknown tokens are ignored. */
   logout(token: string): void {
-    if (typeof token !== 'string' || token.length > MAX_TOKEN_LENGTH) return;
+    if (typeof token !== 'string' || token.length > MAX_TOKEN_LENGTH) {
+      return;
+    }
     const tokenHash = hashToken(token);
-    if (this.sql.deleteSession.run(tokenHash).changes > 0) this.notifyRevoked([tokenHash]);
+    if (this.sql.deleteSession.run(tokenHash).changes > 0) {
+      this.notifyRevoked([tokenHash]);
+    }
   }
 
   /** The account a session token belongs to; synchronous for the WebSocket gate. */
   accountForToken(token: string): Account | null {
-    if (typeof token !== 'string' || token === '' || token.length > MAX_TOKEN_LENGTH) return null;
+    if (typeof token !== 'string' || token === '' || token.length > MAX_TOKEN_LENGTH) {
+      return null;
+    }
     const row = this.sql.accountForSession.get(hashToken(token)) as Account | undefined;
     return row ? { uid: row.uid, email: row.email } : null;
   }
@@ -350,7 +392,9 @@ export class Accounts {
   async requestReset(email: string): Promise<void> {
     const address = requireEmail(email);
     const user = this.userByEmail(address);
-    if (!user) throw new AuthError('auth/user-not-found', 'There is no account with this e-mail address.');
+    if (!user) {
+      throw new AuthError('auth/user-not-found', 'There is no account with this e-mail address.');
+    }
     const token = newSecret();
     const now = this.now();
     this.sql.pruneResets.run(now - RESET_RETENTION_MS);
@@ -375,11 +419,15 @@ export class Accounts {
       const hashes = (this.sql.sessionsOfUser.all(row.uid) as { token_hash: string }[]).map((s) => s.token_hash);
       this.sql.deleteSessionsOfUser.run(row.uid);
       const user = this.userByUid(row.uid);
-      if (user) this.failures.clear(`e:${user.email}`);
+      if (user) {
+        this.failures.clear(`e:${user.email}`);
+      }
       return hashes;
     })();
     this.options.log('auth: password changed with a reset link');
-    if (revoked.length > 0) this.notifyRevoked(revoked);
+    if (revoked.length > 0) {
+      this.notifyRevoked(revoked);
+    }
   }
 
   /**
@@ -424,7 +472,9 @@ export class Accounts {
 
   private usableReset(tokenHash: string): ResetRow {
     const row = this.sql.resetByHash.get(tokenHash) as ResetRow | undefined;
-    if (!row || row.used_at !== null) throw invalidLink();
+    if (!row || row.used_at !== null) {
+      throw invalidLink();
+    }
     if (this.now() >= row.expires_at) {
       throw new AuthError('auth/expired-action-code', 'This password reset link has expired.');
     }

@@ -33,7 +33,9 @@ export async function handleAuthRoute(
     return true;
   }
   const route = API_ROUTES[path];
-  if (!route) return false;
+  if (!route) {
+    return false;
+  }
   await guard(res, accounts, path, 'json', async () => {
     if (req.method !== route.method) {
       res.setHeader('Allow', route.method);
@@ -71,7 +73,9 @@ const API_ROUTES: Record<string, ApiRoute | undefined> = {
       // The body, if any, carries nothing; the token is in the header.
       req.resume();
       const token = bearerToken(req);
-      if (token !== null) accounts.logout(token);
+      if (token !== null) {
+        accounts.logout(token);
+      }
       sendJson(res, 200, { ok: true });
     },
   },
@@ -80,7 +84,9 @@ const API_ROUTES: Record<string, ApiRoute | undefined> = {
     handle: async (req, res, accounts) => {
       const token = bearerToken(req);
       const account = token === null ? null : accounts.accountForToken(token);
-      if (!account) throw new HttpError(401, 'unauthenticated', 'Not signed in.');
+      if (!account) {
+        throw new HttpError(401, 'unauthenticated', 'Not signed in.');
+      }
       sendJson(res, 200, { account });
     },
   },
@@ -126,8 +132,11 @@ async function guard(
       res.destroy();
       return;
     }
-    if (kind === 'json') sendJson(res, status, { error: { code, message } });
-    else sendHtml(res, status, page(`<p class="error">${escapeHtml(message)}</p>`));
+    if (kind === 'json') {
+      sendJson(res, status, { error: { code, message } });
+    } else {
+      sendHtml(res, status, page(`<p class="error">${escapeHtml(message)}</p>`));
+    }
   }
 }
 
@@ -138,7 +147,9 @@ function text(value: unknown): string {
 
 function bearerToken(req: IncomingMessage): string | null {
   const header = req.headers.authorization;
-  if (!header) return null;
+  if (!header) {
+    return null;
+  }
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
   return match ? match[1] : null;
 }
@@ -149,13 +160,17 @@ function mediaType(req: IncomingMessage): string {
 
 async function readBody(req: IncomingMessage): Promise<string> {
   const declared = Number(req.headers['content-length']);
-  if (Number.isFinite(declared) && declared > MAX_AUTH_BODY_BYTES) throw tooLarge();
+  if (Number.isFinite(declared) && declared > MAX_AUTH_BODY_BYTES) {
+    throw tooLarge();
+  }
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
     const buffer = Buffer.isBuffer(chunk) ? chunk : Buffer.from(String(chunk));
     size += buffer.length;
-    if (size > MAX_AUTH_BODY_BYTES) throw tooLarge();
+    if (size > MAX_AUTH_BODY_BYTES) {
+      throw tooLarge();
+    }
     chunks.push(buffer);
   }
   return Buffer.concat(chunks).toString('utf8');
@@ -240,7 +255,9 @@ async function resetPage(req: IncomingMessage, res: ServerResponse, url: URL, ac
   try {
     await accounts.confirmReset(token, form.get('password') ?? '');
   } catch (err) {
-    if (!(err instanceof AuthError)) throw err;
+    if (!(err instanceof AuthError)) {
+      throw err;
+    }
     sendHtml(res, 400, page(resetForm(token, resetErrorText(err))));
     return;
   }

@@ -6,7 +6,9 @@ const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome'];
 
 function isExecutable(file: string): boolean {
   try {
-    if (!statSync(file).isFile()) return false;
+    if (!statSync(file).isFile()) {
+      return false;
+    }
     accessSync(file, constants.X_OK);
     return true;
   } catch {
@@ -18,13 +20,17 @@ function isExecutable(file: string): boolean {
 export function findChromium(): string {
   for (const name of ['KORVANA_CHROMIUM', 'CHROME_PATH']) {
     const value = process.env[name]?.trim();
-    if (value) return value;
+    if (value) {
+      return value;
+    }
   }
   const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean);
   for (const name of CANDIDATES) {
     for (const dir of dirs) {
       const file = join(dir, name);
-      if (isExecutable(file)) return file;
+      if (isExecutable(file)) {
+        return file;
+      }
     }
   }
   throw new Error(

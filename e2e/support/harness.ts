@@ -78,7 +78,9 @@ export async function startApp(fixture: Fixture = {}, overrides: StartOptions = 
       return client;
     },
     async close() {
-      if (closed) return;
+      if (closed) {
+        return;
+      }
       closed = true;
       await Promise.all(writers.map((w) => w.close()));
       await Promise.all(contexts.map((c) => c.close().catch(() => undefined)));

@@ -41,7 +41,9 @@ function call(server: RunningServer, path: string, options: CallOptions = {}): P
     body = options.raw.body;
     headers['Content-Type'] = options.raw.type;
   }
-  if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
+  if (options.token !== undefined) {
+    headers.Authorization = `Bearer ${options.token}`;
+  }
   const method = options.method ?? (body === null ? 'GET' : 'POST');
   return new Promise((resolve, reject) => {
     const req = request(
@@ -153,7 +155,9 @@ async function askReset(server: RunningServer, email: string): Promise<Mail> {
   const mails = mailsTo(server, email.trim().toLowerCase());
   expect(mails.length).toBe(before + 1);
   const mail = mails.at(-1);
-  if (!mail) throw new Error('no reset mail');
+  if (!mail) {
+    throw new Error('no reset mail');
+  }
   return mail;
 }
 

@@ -51,9 +51,15 @@ describe('live queries', () => {
         put(server, 'articles', id, null);
       } else {
         const data: Record<string, unknown> = { categoryId: pick(['c1', 'c2', 'c3']) };
-        if (next() < 0.85) data.artDate = ts(`2026-0${1 + Math.floor(next() * 9)}-01T00:00:00Z`);
-        if (next() < 0.85) data.viewes = Math.floor(next() * 5);
-        if (next() < 0.85) data.likes = Math.floor(next() * 3);
+        if (next() < 0.85) {
+          data.artDate = ts(`2026-0${1 + Math.floor(next() * 9)}-01T00:00:00Z`);
+        }
+        if (next() < 0.85) {
+          data.viewes = Math.floor(next() * 5);
+        }
+        if (next() < 0.85) {
+          data.likes = Math.floor(next() * 3);
+        }
         put(server, 'articles', id, data as never);
       }
       const done = await client.request({ t: 'ping' });

@@ -48,7 +48,9 @@ function attr(value: string): string {
 }
 
 function cardMarkup(q: URLSearchParams): string {
-  if (![...q.keys()].some((k) => ['label', 'mode', 'days', 'icons', 'theme'].includes(k))) return CARD;
+  if (![...q.keys()].some((k) => ['label', 'mode', 'days', 'icons', 'theme'].includes(k))) {
+    return CARD;
+  }
   const get = (k: string, d: string) => attr(q.get(k) ?? d);
   return (
     `<a class="weather-widget" href="${HREF}" data-label="${get('label', 'Korvana')}" data-mode="${get('mode', 'Forecast')}"` +
@@ -102,8 +104,11 @@ beforeAll(async () => {
     } else if (path === 'weather/forecast.json') {
       forecastHits[variant] = (forecastHits[variant] ?? 0) + 1;
       const body = FORECASTS[variant];
-      if (body === null) res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
-      else res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(body);
+      if (body === null) {
+        res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+      } else {
+        res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(body);
+      }
     } else {
       res.writeHead(404).end();
     }
@@ -243,8 +248,11 @@ describe('weather widget in Chromium', () => {
       await page.waitForFunction(() => document.querySelectorAll('a.weather-widget[data-weather-drawn]').length === 2);
       // Re-adding the same drawn card, and adding a fresh copy of the markup.
       await page.evaluate((markup) => {
-        const home = document.getElementById('home')!;
-        const first = home.firstElementChild!;
+        const home = document.getElementById('home');
+        const first = home?.firstElementChild;
+        if (!home || !first) {
+          throw new Error('the test page has no card');
+        }
         home.removeChild(first);
         home.appendChild(first);
         home.insertAdjacentHTML('beforeend', markup);
@@ -368,7 +376,9 @@ describe('weather widget in Chromium', () => {
         })),
       );
       expect(icons.map((i) => i.cls)).toEqual(CONDITIONS.map((c) => `ww-icon ww-icon-${c} ww-animated`));
-      for (const i of icons) expect(i.shapes).toBeGreaterThan(0);
+      for (const i of icons) {
+        expect(i.shapes).toBeGreaterThan(0);
+      }
     },
     T,
   );
@@ -382,8 +392,11 @@ describe('weather widget in Chromium', () => {
       const page = await open('ok', `icons=${encodeURIComponent(icons)}`);
       await page.locator(DRAWN).waitFor();
       const running = await page.evaluate(() => document.getAnimations().length);
-      if (animated) expect(running).toBeGreaterThan(0);
-      else expect(running).toBe(0);
+      if (animated) {
+        expect(running).toBeGreaterThan(0);
+      } else {
+        expect(running).toBe(0);
+      }
     },
     T,
   );

@@ -16,14 +16,16 @@ export const DRAWN_ATTRIBUTE = 'data-weather-drawn';
 
 /** Runs in the browser; must reference nothing outside itself. */
 function weatherWidget(): void {
-  var w = window as unknown as { __korvanaWeatherWidget?: boolean };
-  if (w.__korvanaWeatherWidget) return;
+  const w = window as unknown as { __korvanaWeatherWidget?: boolean };
+  if (w.__korvanaWeatherWidget) {
+    return;
+  }
   w.__korvanaWeatherWidget = true;
 
-  var DRAWN = 'data-weather-drawn';
-  var SVG = 'http://www.w3.org/2000/svg';
-  var CONDITIONS: Condition[] = ['sunny', 'partly-cloudy', 'cloudy', 'rain', 'storm', 'wind', 'fog'];
-  var CONDITION_TEXT: Record<Condition, string> = {
+  const DRAWN = 'data-weather-drawn';
+  const SVG = 'http://www.w3.org/2000/svg';
+  const CONDITIONS: Condition[] = ['sunny', 'partly-cloudy', 'cloudy', 'rain', 'storm', 'wind', 'fog'];
+  const CONDITION_TEXT: Record<Condition, string> = {
     sunny: 'Sunny',
     'partly-cloudy': 'Partly cloudy',
     cloudy: 'Cloudy',
@@ -32,37 +34,55 @@ function weatherWidget(): void {
     wind: 'Windy',
     fog: 'Fog',
   };
-  var WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-  var WEEKDAYS_LONG = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+  const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+  const WEEKDAYS_LONG = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
   // Resolve the forecast URL against this script's own address.
-  var current = document.currentScript as HTMLScriptElement | null;
-  var forecastUrl = '/weather/forecast.json';
+  const current = document.currentScript as HTMLScriptElement | null;
+  let forecastUrl = '/weather/forecast.json';
   try {
-    if (current && current.src) forecastUrl = new URL('forecast.json', current.src).href;
-  } catch (e) {
+    if (current && current.src) {
+      forecastUrl = new URL('forecast.json', current.src).href;
+    }
+  } catch {
     forecastUrl = '/weather/forecast.json';
   }
 
-  var forecast: Promise<ForecastFile | null> | null = null;
-  var pending = typeof WeakSet === 'function' ? new WeakSet<Element>() : null;
+  let forecast: Promise<ForecastFile | null> | null = null;
+  const pending = typeof WeakSet === 'function' ? new WeakSet<Element>() : null;
 
   function isNumber(v: unknown): v is number {
     return typeof v === 'number' && isFinite(v);
   }
 
   function validate(data: unknown): ForecastFile | null {
-    if (!data || typeof data !== 'object') return null;
-    var f = data as Record<string, unknown>;
-    if (typeof f.sample !== 'boolean' || typeof f.note !== 'string') return null;
-    if (typeof f.location !== 'string') return null;
-    if (f.unit !== '°C' && f.unit !== '°F') return null;
-    if (!Array.isArray(f.days) || f.days.length === 0) return null;
-    for (var i = 0; i < f.days.length; i++) {
-      var d = f.days[i] as Record<string, unknown> | null;
-      if (!d || typeof d !== 'object') return null;
-      if (CONDITIONS.indexOf(d.condition as Condition) < 0) return null;
-      if (!isNumber(d.high) || !isNumber(d.low)) return null;
+    if (!data || typeof data !== 'object') {
+      return null;
+    }
+    const f = data as Record<string, unknown>;
+    if (typeof f.sample !== 'boolean' || typeof f.note !== 'string') {
+      return null;
+    }
+    if (typeof f.location !== 'string') {
+      return null;
+    }
+    if (f.unit !== '°C' && f.unit !== '°F') {
+      return null;
+    }
+    if (!Array.isArray(f.days) || f.days.length === 0) {
+      return null;
+    }
+    for (let i = 0; i < f.days.length; i++) {
+      const d = f.days[i] as Record<string, unknown> | null;
+      if (!d || typeof d !== 'object') {
+        return null;
+      }
+      if (CONDITIONS.indexOf(d.condition as Condition) < 0) {
+        return null;
+      }
+      if (!isNumber(d.high) || !isNumber(d.low)) {
+        return null;
+      }
     }
     return f as unknown as ForecastFile;
   }
@@ -86,28 +106,32 @@ function weatherWidget(): void {
   }
 
   function el(tag: string, cls: string, text?: string): HTMLElement {
-    var node = document.createElement(tag);
+    const node = document.createElement(tag);
     node.className = cls;
-    if (text !== undefined) node.textContent = text;
+    if (text !== undefined) {
+      node.textContent = text;
+    }
     return node;
   }
 
   function svgEl(tag: string, attrs: Record<string, string | number>): SVGElement {
-    var node = document.createElementNS(SVG, tag) as SVGElement;
-    for (var key in attrs) {
-      if (Object.prototype.hasOwnProperty.call(attrs, key)) node.setAttribute(key, String(attrs[key]));
+    const node = document.createElementNS(SVG, tag) as SVGElement;
+    for (const key in attrs) {
+      if (Object.prototype.hasOwnProperty.call(attrs, key)) {
+        node.setAttribute(key, String(attrs[key]));
+      }
     }
     return node;
   }
 
   function sun(parent: SVGElement, cx: number, cy: number, r: number): void {
-    var g = svgEl('g', { class: 'ww-sun' });
+    const g = svgEl('g', { class: 'ww-sun' });
     g.appendChild(svgEl('circle', { cx: cx, cy: cy, r: r, class: 'ww-sun-core' }));
-    var rays = svgEl('g', { class: 'ww-sun-rays' });
-    for (var i = 0; i < 8; i++) {
-      var a = (Math.PI / 4) * i;
-      var inner = r + r * 0.45;
-      var outer = r + r * 0.95;
+    const rays = svgEl('g', { class: 'ww-sun-rays' });
+    for (let i = 0; i < 8; i++) {
+      const a = (Math.PI / 4) * i;
+      const inner = r + r * 0.45;
+      const outer = r + r * 0.95;
       rays.appendChild(
         svgEl('line', {
           x1: (cx + Math.cos(a) * inner).toFixed(2),
@@ -122,7 +146,7 @@ function weatherWidget(): void {
   }
 
   function cloud(parent: SVGElement, dx: number, dy: number, scale: number): void {
-    var g = svgEl('g', { class: 'ww-cloud', transform: 'translate(' + dx + ' ' + dy + ') scale(' + scale + ')' });
+    const g = svgEl('g', { class: 'ww-cloud', transform: 'translate(' + dx + ' ' + dy + ') scale(' + scale + ')' });
     g.appendChild(
       svgEl('path', {
         d: 'M17 46h30a10 10 0 0 0 .8-19.97A14 14 0 0 0 21.2 23.5 11.3 11.3 0 0 0 17 46z',
@@ -133,7 +157,7 @@ function weatherWidget(): void {
   }
 
   function icon(condition: Condition, animated: boolean): SVGElement {
-    var svg = svgEl('svg', {
+    const svg = svgEl('svg', {
       viewBox: '0 0 64 64',
       width: 48,
       height: 48,
@@ -142,10 +166,10 @@ function weatherWidget(): void {
       class: 'ww-icon ww-icon-' + condition + (animated ? ' ww-animated' : ''),
       focusable: 'false',
     });
-    var title = svgEl('title', {});
+    const title = svgEl('title', {});
     title.textContent = CONDITION_TEXT[condition];
     svg.appendChild(title);
-    var i: number;
+    let i: number;
     if (condition === 'sunny') {
       sun(svg, 32, 32, 11);
     } else if (condition === 'partly-cloudy') {
@@ -155,7 +179,7 @@ function weatherWidget(): void {
       cloud(svg, 0, -2, 1);
     } else if (condition === 'rain') {
       cloud(svg, 0, -8, 1);
-      var drops = svgEl('g', { class: 'ww-drops' });
+      const drops = svgEl('g', { class: 'ww-drops' });
       for (i = 0; i < 3; i++) {
         drops.appendChild(
           svgEl('line', { x1: 22 + i * 10, y1: 44, x2: 19 + i * 10, y2: 52, class: 'ww-drop ww-drop-' + i }),
@@ -166,14 +190,14 @@ function weatherWidget(): void {
       cloud(svg, 0, -8, 1);
       svg.appendChild(svgEl('polygon', { points: '34,38 25,50 31,50 27,60 39,46 33,46 37,38', class: 'ww-bolt' }));
     } else if (condition === 'wind') {
-      var gusts = svgEl('g', { class: 'ww-gusts' });
+      const gusts = svgEl('g', { class: 'ww-gusts' });
       gusts.appendChild(svgEl('path', { d: 'M8 24h30a6 6 0 1 0-6-6', class: 'ww-gust ww-gust-0' }));
       gusts.appendChild(svgEl('path', { d: 'M6 34h44a7 7 0 1 1-7 7', class: 'ww-gust ww-gust-1' }));
       gusts.appendChild(svgEl('path', { d: 'M12 44h18', class: 'ww-gust ww-gust-2' }));
       svg.appendChild(gusts);
     } else {
       cloud(svg, 0, -12, 1);
-      var fog = svgEl('g', { class: 'ww-fog' });
+      const fog = svgEl('g', { class: 'ww-fog' });
       for (i = 0; i < 3; i++) {
         fog.appendChild(
           svgEl('line', {
@@ -190,7 +214,7 @@ function weatherWidget(): void {
     return svg;
   }
 
-  var CSS = [
+  const CSS = [
     'a.weather-widget[data-weather-drawn]{display:block;text-decoration:none;color:inherit;-webkit-tap-highlight-color:transparent}',
     '.ww{display:block;box-sizing:border-box;padding:12px 14px;border-radius:14px;font-family:-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif;line-height:1.25}',
     '.ww-label{display:block;margin:0 0 8px;font-size:1.05em;font-weight:600}',
@@ -236,49 +260,63 @@ function weatherWidget(): void {
   ].join('\n');
 
   function injectStyle(): void {
-    if (document.getElementById('weather-widget-style')) return;
-    var style = document.createElement('style');
+    if (document.getElementById('weather-widget-style')) {
+      return;
+    }
+    const style = document.createElement('style');
     style.id = 'weather-widget-style';
     style.textContent = CSS;
     (document.head || document.documentElement).appendChild(style);
   }
 
   function themeClass(theme: string): string {
-    var t = theme.trim().toLowerCase();
-    if (t === 'pure' || t === 'light' || t === 'white') return 'ww-theme-pure';
-    if (t === 'dark' || t === 'night') return 'ww-theme-dark';
+    const t = theme.trim().toLowerCase();
+    if (t === 'pure' || t === 'light' || t === 'white') {
+      return 'ww-theme-pure';
+    }
+    if (t === 'dark' || t === 'night') {
+      return 'ww-theme-dark';
+    }
     return 'ww-theme-default';
   }
 
   function draw(card: HTMLAnchorElement, data: ForecastFile): void {
-    if (card.hasAttribute(DRAWN)) return;
-    var label = (card.getAttribute('data-label') || '').trim() || (card.textContent || '').trim() || data.location;
-    var mode = (card.getAttribute('data-mode') || 'Forecast').trim().toLowerCase();
-    var wanted = parseInt(card.getAttribute('data-days') || '3', 10);
-    if (!(wanted >= 1)) wanted = 3;
-    if (wanted > 7) wanted = 7;
-    if (mode !== 'forecast') wanted = 1;
-    var count = Math.min(wanted, data.days.length);
-    var animated = /animated/i.test(card.getAttribute('data-icons') || '');
-    var theme = card.getAttribute('data-theme') || '';
+    if (card.hasAttribute(DRAWN)) {
+      return;
+    }
+    const label = (card.getAttribute('data-label') || '').trim() || (card.textContent || '').trim() || data.location;
+    const mode = (card.getAttribute('data-mode') || 'Forecast').trim().toLowerCase();
+    let wanted = parseInt(card.getAttribute('data-days') || '3', 10);
+    if (!(wanted >= 1)) {
+      wanted = 3;
+    }
+    if (wanted > 7) {
+      wanted = 7;
+    }
+    if (mode !== 'forecast') {
+      wanted = 1;
+    }
+    const count = Math.min(wanted, data.days.length);
+    const animated = /animated/i.test(card.getAttribute('data-icons') || '');
+    const theme = card.getAttribute('data-theme') || '';
 
-    var root = el('span', 'ww ' + themeClass(theme));
-    var heading = el('span', 'ww-label', label);
+    const root = el('span', 'ww ' + themeClass(theme));
+    const heading = el('span', 'ww-label', label);
     heading.setAttribute('role', 'heading');
     heading.setAttribute('aria-level', '2');
     root.appendChild(heading);
 
-    var days = el('span', 'ww-days');
-    var today = new Date().getDay();
-    for (var i = 0; i < count; i++) {
-      var day: ForecastDay = data.days[i];
-      var col = el('span', 'ww-day');
-      var dow = (today + i) % 7;
-      var name = el('span', 'ww-day-name', i === 0 ? 'Today' : WEEKDAYS[dow]);
+    const days = el('span', 'ww-days');
+    const today = new Date().getDay();
+    for (let i = 0; i < count; i++) {
+      const day: ForecastDay = data.days[i];
+      const col = el('span', 'ww-day');
+      const dow = (today + i) % 7;
+      const name = el('span', 'ww-day-name', i === 0 ? 'Today' : WEEKDAYS[dow]);
       name.setAttribute('title', i === 0 ? 'Today' : WEEKDAYS_LONG[dow]);
       col.appendChild(name);
       col.appendChild(icon(day.condition, animated));
-      var temps = el('span', 'ww-temps');
+      const temps = el('span', 'ww-temps');
       temps.appendChild(el('span', 'ww-high', Math.round(day.high) + data.unit));
       temps.appendChild(el('span', 'ww-low', Math.round(day.low) + data.unit));
       col.appendChild(temps);
@@ -291,36 +329,52 @@ function weatherWidget(): void {
     }
 
     injectStyle();
-    while (card.firstChild) card.removeChild(card.firstChild);
+    while (card.firstChild) {
+      card.removeChild(card.firstChild);
+    }
     card.appendChild(root);
     card.setAttribute(DRAWN, '');
   }
 
   function claim(card: Element): void {
-    if (card.hasAttribute(DRAWN)) return;
+    if (card.hasAttribute(DRAWN)) {
+      return;
+    }
     if (pending) {
-      if (pending.has(card)) return;
+      if (pending.has(card)) {
+        return;
+      }
       pending.add(card);
     }
     loadForecast().then(function (data) {
-      if (data) draw(card as HTMLAnchorElement, data);
+      if (data) {
+        draw(card as HTMLAnchorElement, data);
+      }
     });
   }
 
   function scan(root: ParentNode): void {
-    var cards = root.querySelectorAll('a.weather-widget');
-    for (var i = 0; i < cards.length; i++) claim(cards[i]);
+    const cards = root.querySelectorAll('a.weather-widget');
+    for (let i = 0; i < cards.length; i++) {
+      claim(cards[i]);
+    }
   }
 
   function onMutations(records: MutationRecord[]): void {
-    for (var i = 0; i < records.length; i++) {
-      var added = records[i].addedNodes;
-      for (var j = 0; j < added.length; j++) {
-        var node = added[j];
-        if (node.nodeType !== 1) continue;
-        var elem = node as Element;
-        if (elem.matches('a.weather-widget')) claim(elem);
-        if (elem.firstElementChild) scan(elem);
+    for (let i = 0; i < records.length; i++) {
+      const added = records[i].addedNodes;
+      for (let j = 0; j < added.length; j++) {
+        const node = added[j];
+        if (node.nodeType !== 1) {
+          continue;
+        }
+        const elem = node as Element;
+        if (elem.matches('a.weather-widget')) {
+          claim(elem);
+        }
+        if (elem.firstElementChild) {
+          scan(elem);
+        }
       }
     }
   }
