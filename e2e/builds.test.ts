@@ -26,6 +26,19 @@ describe('builds', () => {
     expect(code.some((c) => c.includes('/weather/widget.js'))).toBe(true);
   });
 
+  it('the app runs without zone.js', () => {
+    const code = scripts('www');
+    expect(code.length).toBeGreaterThan(0);
+    // zone.js's own code; other libraries merely look for its patched functions.
+    for (const mark of ['ZoneAwarePromise', 'Zone already loaded']) {
+      expect(
+        code.some((c) => c.includes(mark)),
+        mark,
+      ).toBe(false);
+    }
+    expect(readFileSync(join('www', 'index.html'), 'utf8')).not.toContain('polyfills');
+  });
+
   it(
     'a Firebase build with a complete configuration compiles and carries Firestore and Firebase Auth',
     { timeout: 240_000 },

@@ -2,7 +2,7 @@
  * The smallest Ionic Angular page, built like the app (same builder, polyfills and Ionic CSS):
  * the floor that the app's start in the browser is compared with.
  */
-import { Component, provideZoneChangeDetection } from '@angular/core';
+import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { IonApp, IonContent, IonHeader, IonTitle, IonToolbar, provideIonicAngular } from '@ionic/angular/standalone';
 
@@ -21,10 +21,11 @@ import { IonApp, IonContent, IonHeader, IonTitle, IonToolbar, provideIonicAngula
     </ion-app>
   `,
   imports: [IonApp, IonHeader, IonToolbar, IonTitle, IonContent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 class BareComponent {}
 
 // The app's framework providers, so that only the app itself differs.
 bootstrapApplication(BareComponent, {
-  providers: [provideZoneChangeDetection({ eventCoalescing: true }), provideIonicAngular({ mode: 'md' })],
+  providers: [provideZonelessChangeDetection(), provideIonicAngular({ mode: 'md' })],
 }).catch((err: unknown) => console.error(err));

@@ -1,4 +1,4 @@
-import { ApplicationConfig, inject, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
+import { ApplicationConfig, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import {
   PreloadAllModules,
   RouteReuseStrategy,
@@ -13,10 +13,10 @@ import { ACCOUNTS } from './services/backend/port';
 
 export const appConfig: ApplicationConfig = {
   providers: [
-    provideZoneChangeDetection({ eventCoalescing: true }),
+    provideZonelessChangeDetection(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonicAngular({ mode: 'md' }),
-    // A path that matches no route fails quietly and the current screen stays.
+    // A navigation that fails (a screen whose code cannot be loaded) leaves the current screen quietly.
     provideRouter(
       routes,
       withPreloading(PreloadAllModules),
