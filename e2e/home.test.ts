@@ -4,9 +4,12 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ForecastFile } from '../server/weather/forecast.js';
 import { ts } from '../server/test/fixtures.js';
-import { type App, type AppPage, type Fixture, article, startApp } from './support/harness.js';
+import { type App, type AppPage, type Fixture, article, settle, startApp } from './support/harness.js';
 
 const WAIT = { timeout: 15_000 };
+
+// environment.ForecastPage; the app's settings module cannot be imported from Node.
+const FORECAST_PAGE = 'https://forecast.example.org/korvana';
 
 const LONG_TITLE =
   'The Old Caravan Road Watchtowers, Their Courtyards, Wells and Gardens, and the Long Walk Along the ' +
@@ -200,6 +203,37 @@ describe('home screen', () => {
       expect(await card.getAttribute('data-weather-drawn')).toBeNull();
       expect((await card.textContent())?.trim()).toBe('Korvana');
     }
+    expect(page.errors).toEqual([]);
+  });
+
+  it.each([
+    { name: 'before the widget has drawn', target: () => empty, drawn: false },
+    { name: 'once the widget has drawn', target: () => app, drawn: true },
+  ])('the weather card opens the forecast outside the app, $name', async ({ target, drawn }) => {
+    const page = await target().open();
+    const card = page.locator('app-tab1 a.weather-widget');
+    if (drawn) {
+      await homeReady(page);
+      await card.and(page.locator('[data-weather-drawn]')).waitFor(WAIT);
+    } else {
+      // Playwright's click waits until the spinner no longer covers the card.
+      await card.waitFor(WAIT);
+    }
+    const context = page.context();
+    // A stub for the forecast site, so that no real network is needed.
+    await context.route(
+      (url) => url.origin === new URL(FORECAST_PAGE).origin,
+      (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Forecast</title>' }),
+    );
+    const opened = context.waitForEvent('page', WAIT);
+    await card.click();
+    const forecast = await opened;
+    await forecast.waitForURL(FORECAST_PAGE, WAIT);
+    expect(forecast).not.toBe(page);
+    await settle(page);
+    expect(new URL(page.url()).pathname).toBe('/tabs/tab1');
+    expect(await page.locator('app-tab1').isVisible()).toBe(true);
+    expect(await page.locator('app-tab1 .preview.most-liked .entry').count()).toBe(drawn ? 2 : 0);
     expect(page.errors).toEqual([]);
   });
 

@@ -286,3 +286,52 @@ describe('signing in and registering', () => {
     expect(page.errors).toEqual([]);
   });
 });
+
+describe('after an alert that follows the loading indicator', () => {
+  /** Whether the visible sign-in screen, or anything around it, is hidden from assistive technology. */
+  function hiddenAncestors(page: Page): Promise<string[]> {
+    return page
+      .locator('app-login')
+      .filter({ visible: true })
+      .evaluate((el) => {
+        const hidden: string[] = [];
+        for (let node: Element | null = el; node; node = node.parentElement) {
+          if (node.getAttribute('aria-hidden') === 'true') {
+            hidden.push(node.tagName.toLowerCase());
+          }
+        }
+        return hidden;
+      });
+  }
+
+  it.each<{ name: string; alert: string; act: (page: Page) => Promise<void> }>([
+    {
+      name: 'a failed sign-in',
+      alert: 'Login Failed',
+      act: async (p) => {
+        await fillForm(p, 'nobody@example.org', 'wrong-pass');
+        await signInButton(p).click();
+      },
+    },
+    {
+      name: 'a failed registration',
+      alert: 'Registration Failed',
+      act: async (p) => {
+        await fillForm(p, 'not-an-address', 'secret-pass');
+        await createButton(p).click();
+      },
+    },
+  ])('$name leaves the screen open to assistive technology', async ({ alert, act }) => {
+    const page = await openLogin();
+    await act(page);
+    await page.locator('ion-alert .alert-title', { hasText: alert }).waitFor(WAIT);
+    await page.getByRole('button', { name: 'Ok' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached', ...WAIT });
+    await settle(page);
+    expect(await hiddenAncestors(page)).toEqual([]);
+    for (const name of ['Forgot Password?', 'Sign In', 'Create Account', 'إلغاء']) {
+      expect(await page.getByRole('button', { name, exact: true }).count(), name).toBe(1);
+    }
+    expect(page.errors).toEqual([]);
+  });
+});

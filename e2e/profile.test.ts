@@ -177,7 +177,7 @@ describe('profile tab', () => {
     expect(page.errors).toEqual([]);
   });
 
-  it('created while a kept sign-in is being restored, it shows a guest and keeps showing one', async () => {
+  it('created while a kept sign-in is being restored, it shows a guest, then the account once restored', async () => {
     const visitor = await newVisitor();
     let held!: Promise<Route>;
     let restored!: Promise<void>;
@@ -192,13 +192,21 @@ describe('profile tab', () => {
 
     await route.continue();
     await restored;
-    await settle(page);
-    expect(await profileState(page)).toEqual(GUEST);
+    await expect.poll(() => profileState(page), WAIT).toEqual(signedIn(visitor.email));
 
-    // The restore did happen: "Places I Like" no longer asks to sign in.
+    // "Places I Like" agrees with the panel: it no longer asks to sign in.
     await shown(page, 'app-profile').locator('.likes-entry').click();
     await settle(page);
     expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(page.errors).toEqual([]);
+  });
+
+  it('a reload of the profile tab with a kept sign-in ends showing the account', async () => {
+    const visitor = await newVisitor();
+    const page = await openSignedInThroughForm(visitor);
+    await page.reload();
+    await profileShown(page);
+    await expect.poll(() => profileState(page), WAIT).toEqual(signedIn(visitor.email));
     expect(page.errors).toEqual([]);
   });
 

@@ -1,4 +1,5 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Signal, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { ACCOUNTS, Account } from './backend/port';
@@ -21,6 +22,12 @@ export class AuthService {
 
   /** The signed-in account, following every sign-in and sign-out. */
   readonly account$: Observable<Account | null> = this.accounts.account;
+
+  /** The signed-in account as a signal, for screens that show it; the service lives for the whole run. */
+  readonly account: Signal<Account | null> = toSignal(this.accounts.account, {
+    initialValue: this.accounts.current(),
+    manualCleanup: true,
+  });
 
   get currentAccount(): Account | null {
     return this.accounts.current();

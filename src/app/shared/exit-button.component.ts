@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton, IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { exitOutline } from 'ionicons/icons';
@@ -12,6 +12,7 @@ import { AppExitService } from '../services/device/app-exit.service';
     <ion-icon slot="end" name="exit-outline" />
   </ion-button>`,
   imports: [IonButton, IonIcon],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ExitButtonComponent {
   private readonly exit = inject(AppExitService);

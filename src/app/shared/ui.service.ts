@@ -2,29 +2,50 @@ import { Injectable, inject } from '@angular/core';
 import { AlertButton, AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
 
 export interface LoadingHandle {
-  dismiss(): void;
+  /** Starts the dismissal (once; later calls share it) and resolves when the indicator has gone. */
+  dismiss(): Promise<void>;
 }
 
-/** The app's loading indicator, alerts and toasts, the same on every screen. */
+/**
+ * The app's loading indicator, alerts and toasts, the same on every screen. An alert or toast
+ * waits until every loading indicator being dismissed has gone: overlays that overlap while one
+ * leaves and the next arrives can leave the screens hidden from assistive technology.
+ */
 @Injectable({ providedIn: 'root' })
 export class UiService {
   private readonly loading = inject(LoadingController);
   private readonly alerts = inject(AlertController);
   private readonly toasts = inject(ToastController);
+  private readonly dismissals = new Set<Promise<void>>();
 
   /** Shows the blocking spinner (no text) and resolves once it is on screen. */
   async showLoading(): Promise<LoadingHandle> {
     const loading = await this.loading.create({ spinner: 'circles', cssClass: 'app-loading' });
-    let dismissed = false;
     await loading.present();
+    let gone: Promise<void> | null = null;
     return {
       dismiss: () => {
-        if (!dismissed) {
-          dismissed = true;
-          void loading.dismiss();
+        if (!gone) {
+          const dismissal = loading.dismiss().then(
+            () => undefined,
+            () => undefined,
+          );
+          this.dismissals.add(dismissal);
+          gone = dismissal.then(() => void this.dismissals.delete(dismissal));
         }
+        return gone;
       },
     };
+  }
+
+  /** Runs `task` under the spinner; the spinner has gone when this resolves or rejects. */
+  async whileLoading<T>(task: () => Promise<T>): Promise<T> {
+    const loading = await this.showLoading();
+    try {
+      return await task();
+    } finally {
+      await loading.dismiss();
+    }
   }
 
   /** An alert; a button with the cancel role, or a tap beside the alert, only closes it. */
@@ -34,6 +55,7 @@ export class UiService {
     cssClass?: string;
     buttons?: (string | AlertButton)[];
   }): Promise<void> {
+    await this.loadingGone();
     const alert = await this.alerts.create({
       header: options.header,
       message: options.message,
@@ -48,6 +70,7 @@ export class UiService {
     message: string,
     options: { duration?: number; color?: string | null; position?: 'top' | 'middle' | 'bottom' } = {},
   ): Promise<void> {
+    await this.loadingGone();
     const toast = await this.toasts.create({
       message,
       duration: options.duration ?? 2000,
@@ -55,5 +78,9 @@ export class UiService {
       position: options.position ?? 'middle',
     });
     await toast.present();
+  }
+
+  private async loadingGone(): Promise<void> {
+    await Promise.all(this.dismissals);
   }
 }

@@ -1,5 +1,5 @@
-import { Component, DestroyRef, inject } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, Signal, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import {
   IonButton,
   IonButtons,
@@ -16,13 +16,14 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { eye, flash, heart } from 'ionicons/icons';
+import { Observable, map } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { DataService } from '../services/data.service';
 import { ExitButtonComponent } from '../shared/exit-button.component';
 import { Article } from '../services/records';
 import { NavigationService } from '../shared/navigation.service';
-import { releaseSpinnerWhenUnreachable } from '../shared/spinner-release';
-import { LoadingHandle, UiService } from '../shared/ui.service';
+import { ExternalBrowserService } from '../services/device/external-browser.service';
+import { screenLoading } from '../shared/screen-loading';
 
 type Listed = Article & { id: string };
 
@@ -40,14 +41,18 @@ export const SECTION_TILES: readonly SectionTile[] = [
   { id: '004', picture: 'assets/images/004.png', caption: 'Appartments', route: 'apartments-sec' },
 ];
 
+/** Each card previews the first two sites of its query. */
+const PREVIEW_SIZE = 2;
+
 /**
- * The home screen. Its three preview cards follow live queries; the spinner shown at creation
- * goes with the most-liked query's first delivery, or earlier when the backend cannot be reached.
+ * The home screen. Its three preview cards follow live queries, opened once the spinner is up;
+ * the spinner goes with the most-liked query's first delivery.
  */
 @Component({
   selector: 'app-tab1',
   templateUrl: 'tab1.page.html',
   styleUrls: ['tab1.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ExitButtonComponent,
     IonHeader,
@@ -67,50 +72,25 @@ export const SECTION_TILES: readonly SectionTile[] = [
 export class Tab1Page {
   private readonly data = inject(DataService);
   private readonly nav = inject(NavigationService);
-  private readonly ui = inject(UiService);
-  private readonly destroyRef = inject(DestroyRef);
+  private readonly browser = inject(ExternalBrowserService);
+  private readonly loading = screenLoading();
 
   readonly forecastPage = environment.ForecastPage;
   readonly tiles = SECTION_TILES;
-  recentArticles: Listed[] = [];
-  mostReadArticles: Listed[] = [];
-  mostLikeArticles: Listed[] = [];
-
-  private loading: LoadingHandle | null = null;
-  private destroyed = false;
+  readonly recentArticles = this.preview(() => this.data.getRecentArticlesMainPage());
+  readonly mostReadArticles = this.preview(() => this.data.getMostViewedArticlesMainPage());
+  readonly mostLikeArticles = this.preview(() =>
+    this.data.getMostLikedArticlesMainPage().pipe(this.loading.dismissOnFirst()),
+  );
 
   constructor() {
     addIcons({ flash, eye, heart });
-    this.destroyRef.onDestroy(() => {
-      this.destroyed = true;
-      this.loading?.dismiss();
-    });
-    void this.initData();
   }
 
-  async initData(): Promise<void> {
-    const loading = await this.ui.showLoading();
-    this.loading = loading;
-    if (this.destroyed) {
-      loading.dismiss();
-      return;
-    }
-    this.data
-      .getRecentArticlesMainPage()
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((list) => (this.recentArticles = list.slice(0, 2)));
-    this.data
-      .getMostViewedArticlesMainPage()
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((list) => (this.mostReadArticles = list.slice(0, 2)));
-    this.data
-      .getMostLikedArticlesMainPage()
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((list) => {
-        this.mostLikeArticles = list.slice(0, 2);
-        loading.dismiss();
-      });
-    releaseSpinnerWhenUnreachable(loading, this.data.reachable, this.destroyRef);
+  /** The weather card leads to the forecast page outside the app, like every outside link. */
+  openForecast(event: Event): void {
+    event.preventDefault();
+    void this.browser.open(this.forecastPage);
   }
 
   goToEventsPage(): void {
@@ -138,5 +118,10 @@ export class Tab1Page {
 
   openArticle(article: Listed): void {
     void this.nav.push(`article-details/${article.id}`);
+  }
+
+  private preview(query: () => Observable<Listed[]>): Signal<Listed[]> {
+    const shown = this.loading.whenShown(query).pipe(map((list) => list.slice(0, PREVIEW_SIZE)));
+    return toSignal(shown, { initialValue: [] });
   }
 }

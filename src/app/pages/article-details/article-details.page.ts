@@ -1,5 +1,5 @@
-import { Component, DestroyRef, inject } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, computed, inject, linkedSignal } from '@angular/core';
+import { toObservable, toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import {
@@ -16,10 +16,12 @@ import {
   IonRow,
   IonTextarea,
   IonToolbar,
+  ViewWillEnter,
+  ViewWillLeave,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { call, chatbubbles, eye, globe, happy, heart, map, shareSocial } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
+import { call, chatbubbles, eye, globe, happy, heart, map as mapIcon, shareSocial } from 'ionicons/icons';
+import { combineLatest, distinctUntilChanged, filter, map, of, shareReplay, switchMap } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { AuthService } from '../../services/auth.service';
 import { DataService } from '../../services/data.service';
@@ -29,10 +31,16 @@ import { WhatsAppShareService } from '../../services/device/whatsapp-share.servi
 import { Article, Category, LikeInstance } from '../../services/records';
 import { AdService } from '../../shared/ads/ad.service';
 import { NavigationService } from '../../shared/navigation.service';
-import { releaseSpinnerWhenUnreachable } from '../../shared/spinner-release';
-import { LoadingHandle, UiService } from '../../shared/ui.service';
+import { screenLoading } from '../../shared/screen-loading';
+import { UiService } from '../../shared/ui.service';
 
 type Site = Article & { id: string };
+
+/** A site with its category, both delivered. */
+interface Found {
+  site: Site;
+  category: Category & { id: string };
+}
 
 export const NO_IMAGE = 'assets/images/noImage.png';
 export const LIKED_COLOR = 'red';
@@ -42,17 +50,22 @@ export function pictureAddress(imageCode: string): string {
   return `${environment.ImageHostAddress}/uc?export=view&id=${encodeURIComponent(imageCode)}`;
 }
 
-const hasText = (value: unknown): boolean => typeof value === 'string' && value !== '';
+const hasText = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+/** One like watch per visitor and site; the copied title and district do not reopen it. */
+const sameLikeKey = (a: LikeInstance | null, b: LikeInstance | null): boolean =>
+  a === b || (a !== null && b !== null && a.userid === b.userid && a.articleId === b.articleId);
 
 /**
- * One site: picture, counts, actions, like and comment card. It follows the site and its
- * category live; the view count grows by one each time the visitor leaves, once the site has
- * been delivered. Likes follow the stored records: a tap only flips `isLiked` at once.
+ * One site: picture, counts, actions, like and comment card. The site is followed live, then its
+ * category, then the visitor's like records; everything shown derives from those three. The
+ * view count grows by one each time the visitor leaves, once the site has been delivered.
  */
 @Component({
   selector: 'app-article-details',
   templateUrl: 'article-details.page.html',
   styleUrls: ['article-details.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ReactiveFormsModule,
     IonHeader,
@@ -70,7 +83,7 @@ const hasText = (value: unknown): boolean => typeof value === 'string' && value 
     IonTextarea,
   ],
 })
-export class ArticleDetailsPage {
+export class ArticleDetailsPage implements ViewWillEnter, ViewWillLeave {
   private readonly data = inject(DataService);
   private readonly auth = inject(AuthService);
   private readonly ui = inject(UiService);
@@ -79,47 +92,68 @@ export class ArticleDetailsPage {
   private readonly browser = inject(ExternalBrowserService);
   private readonly clipboard = inject(ClipboardService);
   private readonly whatsapp = inject(WhatsAppShareService);
-  private readonly destroyRef = inject(DestroyRef);
+  private readonly loading = screenLoading();
 
-  articleId = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
-  theArticle: Partial<Site> = {};
-  cardColor = '';
-  likeBtnColor = '';
-  imgId = '';
-  categoryId = '';
-  picture = NO_IMAGE;
-  bookingVisible = false;
-  websiteVisible = false;
-  phoneVisible = false;
-  /** Set when the route's site, or its category, does not exist. */
-  notFound = false;
+  readonly articleId = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
 
-  btnLikeText = 'Like';
-  isLiked = false;
-  theLikeId = '';
-  likObj: LikeInstance | null = null;
+  private readonly site$ = this.loading
+    .whenShown(() => this.data.getArticleById(this.articleId))
+    .pipe(shareReplay({ bufferSize: 1, refCount: true }));
+  private readonly category$ = this.site$.pipe(
+    map((site) => site?.categoryId),
+    distinctUntilChanged(),
+    switchMap((id) => (id === undefined ? of(undefined) : this.data.getCategoryById(id))),
+  );
+
+  /** Undefined until the site and its category have been looked up; null when either is missing. */
+  private readonly page = toSignal(
+    combineLatest([this.site$, this.category$]).pipe(
+      // A site moved to another category waits for that category rather than show the old one.
+      filter(([site, category]) => !site || !category || category.id === site.categoryId),
+      map(([site, category]): Found | null => (site && category ? { site, category } : null)),
+      this.loading.dismissOnFirst(),
+    ),
+  );
+
+  readonly notFound = computed(() => this.page() === null);
+  readonly theArticle = computed<Partial<Site>>(() => this.page()?.site ?? {});
+  readonly cardColor = computed(() => this.page()?.category.color ?? '');
+  readonly imgId = computed(() => this.page()?.category.id ?? '');
+  readonly categoryId = this.imgId;
+  readonly bookingVisible = computed(() => hasText(this.theArticle().bookingLink));
+  readonly websiteVisible = computed(() => hasText(this.theArticle().website));
+  readonly phoneVisible = computed(() => hasText(this.theArticle().phoneNum));
+  /** The placeholder until the site has a picture code; a code that is cleared later leaves the picture. */
+  readonly picture = linkedSignal<string | undefined, string>({
+    source: () => this.theArticle().imageCode,
+    computation: (code, previous) => (hasText(code) ? pictureAddress(code) : (previous?.value ?? NO_IMAGE)),
+  });
+
+  /** The like watch's key: the signed-in visitor and the site, once both are known. */
+  readonly likObj = computed<LikeInstance | null>(
+    () => {
+      const account = this.auth.account();
+      const site = this.page()?.site;
+      return account && site ? likeOf(account.uid, site) : null;
+    },
+    { equal: sameLikeKey },
+  );
+  private readonly likeRecords = toSignal(
+    toObservable(this.likObj).pipe(switchMap((key) => (key ? this.data.getIfUserLikedArticle(key) : of([])))),
+    { initialValue: [] },
+  );
+  /** Turns at a tap, before any write completes; every delivery of the like records sets it again. */
+  readonly isLiked = linkedSignal({ source: this.likeRecords, computation: (likes) => likes.length > 0 });
+  readonly theLikeId = computed(() => this.likeRecords()[0]?.id ?? '');
+  readonly btnLikeText = computed(() => (this.likeRecords().length > 0 ? 'Cancel Like' : 'Like'));
+  readonly likeBtnColor = computed(() => (this.likeRecords().length > 0 ? LIKED_COLOR : this.cardColor()));
 
   readonly addCommentForm = new FormGroup({
     txtComment: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
   });
 
-  private loading: LoadingHandle | null = null;
-  private destroyed = false;
-  private category: (Category & { id: string }) | null = null;
-  private categoryWatch: Subscription | null = null;
-  private likeWatch: Subscription | null = null;
-  /** Whether the like watch last found a record. */
-  private likedInStore = false;
-
   constructor() {
-    addIcons({ shareSocial, happy, chatbubbles, map, globe, call, eye, heart });
-    this.destroyRef.onDestroy(() => {
-      this.destroyed = true;
-      this.loading?.dismiss();
-    });
-    // A sign-in restored or ended while the screen is open changes the like state.
-    this.auth.account$.pipe(takeUntilDestroyed()).subscribe((account) => this.accountChanged(account !== null));
-    void this.initData();
+    addIcons({ shareSocial, happy, chatbubbles, map: mapIcon, globe, call, eye, heart });
   }
 
   ionViewWillEnter(): void {
@@ -127,156 +161,44 @@ export class ArticleDetailsPage {
   }
 
   ionViewWillLeave(): void {
-    if (this.theArticle.id && !this.notFound) {
-      this.data.incrementViewesInArticles({ id: this.theArticle.id }).catch(() => undefined);
+    const site = this.page()?.site;
+    if (site) {
+      this.data.incrementViewesInArticles({ id: site.id }).catch(() => undefined);
     }
     this.ads.removeBanner();
   }
 
-  async initData(): Promise<void> {
-    this.loading = await this.ui.showLoading();
-    if (this.destroyed) {
-      this.loading.dismiss();
-      return;
-    }
-    this.data
-      .getArticleById(this.articleId)
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((site) => this.siteDelivered(site));
-    releaseSpinnerWhenUnreachable(this.loading, this.data.reachable, this.destroyRef);
-  }
-
-  private siteDelivered(site: Site | undefined): void {
-    if (!site) {
-      this.showNotFound();
-      return;
-    }
-    this.notFound = false;
-    this.theArticle = site;
-    if (this.categoryWatch && this.category && this.category.id === site.categoryId) {
-      this.categoryDelivered(this.category);
-      return;
-    }
-    this.categoryWatch?.unsubscribe();
-    this.categoryWatch = this.data
-      .getCategoryById(site.categoryId)
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((category) => this.categoryDelivered(category));
-  }
-
-  private categoryDelivered(category: (Category & { id: string }) | undefined): void {
-    if (!category) {
-      this.category = null;
-      this.showNotFound();
-      return;
-    }
-    this.notFound = false;
-    this.category = category;
-    this.cardColor = category.color;
-    this.likeBtnColor = this.likedInStore ? LIKED_COLOR : category.color;
-    this.imgId = category.id;
-    this.categoryId = category.id;
-    this.initiateLikeBtnText();
-    this.initBtns();
-    this.initImg();
-    this.loading?.dismiss();
-  }
-
-  private showNotFound(): void {
-    this.notFound = true;
-    this.loading?.dismiss();
-  }
-
-  initBtns(): void {
-    this.bookingVisible = hasText(this.theArticle.bookingLink);
-    this.websiteVisible = hasText(this.theArticle.website);
-    this.phoneVisible = hasText(this.theArticle.phoneNum);
-  }
-
-  initImg(): void {
-    if (hasText(this.theArticle.imageCode)) {
-      this.picture = pictureAddress(this.theArticle.imageCode as string);
-    }
-  }
-
-  private accountChanged(signedIn: boolean): void {
-    if (signedIn) {
-      if (this.category) {
-        this.initiateLikeBtnText();
-      }
-      return;
-    }
-    this.likeWatch?.unsubscribe();
-    this.likeWatch = null;
-    this.likObj = null;
-    this.likedInStore = false;
-    this.btnLikeText = 'Like';
-    this.isLiked = false;
-    this.theLikeId = '';
-    this.likeBtnColor = this.cardColor;
-  }
-
-  /** Follows the signed-in visitor's like records for this site. */
-  initiateLikeBtnText(): void {
-    const account = this.auth.currentAccount;
-    const site = this.theArticle;
-    if (!account || !site.id) {
-      return;
-    }
-    const key: LikeInstance = {
-      userid: account.uid,
-      articleId: site.id,
-      title: site.titleEn ?? '',
-      wilaya: site.wilayaEn ?? '',
-    };
-    const sameWatch = this.likeWatch && this.likObj?.userid === key.userid && this.likObj.articleId === key.articleId;
-    this.likObj = key;
-    if (sameWatch) {
-      return;
-    }
-    this.likeWatch?.unsubscribe();
-    this.likeWatch = this.data
-      .getIfUserLikedArticle(key)
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((likes) => {
-        this.likedInStore = likes.length > 0;
-        this.btnLikeText = this.likedInStore ? 'Cancel Like' : 'Like';
-        this.isLiked = this.likedInStore;
-        this.theLikeId = this.likedInStore ? likes[0].id : '';
-        this.likeBtnColor = this.likedInStore ? LIKED_COLOR : this.cardColor;
-      });
-  }
-
   likeArticle(): void {
     const account = this.auth.currentAccount;
-    const site = this.theArticle;
     if (!account) {
       void this.presentAlertMultipleButtons();
       return;
     }
-    if (!site.id) {
+    const site = this.page()?.site;
+    if (!site) {
       return;
     }
     const siteRef = { id: site.id };
-    if (this.isLiked) {
-      if (!this.theLikeId) {
+    if (this.isLiked()) {
+      const likeId = this.theLikeId();
+      if (!likeId) {
         return;
       }
       // Only a like that was really there takes one off the count.
       this.data
-        .deleteFromLikes(this.theLikeId)
+        .deleteFromLikes(likeId)
         .then((deleted) => (deleted ? this.data.decrementLikesInArticles(siteRef) : undefined))
         .catch(() => undefined);
       void this.presentDisLikeToast();
-      this.isLiked = false;
+      this.isLiked.set(false);
       return;
     }
     this.data
-      .addToLikes({ userid: account.uid, articleId: site.id, title: site.titleEn ?? '', wilaya: site.wilayaEn ?? '' })
+      .addToLikes(likeOf(account.uid, site))
       .then(() => this.data.incrementLikesInArticles(siteRef))
       .catch(() => undefined);
     void this.presentLikeToast();
-    this.isLiked = true;
+    this.isLiked.set(true);
   }
 
   presentAlertMultipleButtons(): Promise<void> {
@@ -299,33 +221,37 @@ export class ArticleDetailsPage {
   }
 
   shareArticle(): void {
-    void this.whatsapp.share(
-      `Location Shared By Korvana App: ${this.theArticle.titleEn ?? ''}`,
-      this.theArticle.locationLink ?? '',
-    );
+    const site = this.theArticle();
+    void this.whatsapp.share(`Location Shared By Korvana App: ${site.titleEn ?? ''}`, site.locationLink ?? '');
   }
 
   goToCommentsPage(): void {
-    if (this.theArticle.id) {
-      void this.nav.push(`comments/${this.theArticle.id}`);
+    const id = this.theArticle().id;
+    if (id) {
+      void this.nav.push(`comments/${id}`);
     }
   }
 
   goToLocation(): void {
     this.ads.interstitial();
-    void this.browser.open(this.theArticle.locationLink ?? '');
+    void this.browser.open(this.theArticle().locationLink ?? '');
   }
 
   goToBooking(): void {
-    void this.browser.open(this.theArticle.bookingLink ?? '');
+    void this.browser.open(this.theArticle().bookingLink ?? '');
   }
 
   goToWebsite(): void {
-    void this.browser.open(this.theArticle.website ?? '');
+    void this.browser.open(this.theArticle().website ?? '');
   }
 
   goToCall(): void {
-    this.clipboard.write(this.theArticle.phoneNum ?? '').catch(() => undefined);
+    this.clipboard.write(this.theArticle().phoneNum ?? '').catch(() => undefined);
     void this.ui.toast('Phone number copied to clipboard');
   }
+}
+
+/** The like record of a visitor for a site, with the site's title and district copied in. */
+function likeOf(userid: string, site: Site): LikeInstance {
+  return { userid, articleId: site.id, title: site.titleEn ?? '', wilaya: site.wilayaEn ?? '' };
 }

@@ -1,5 +1,6 @@
-import { Component, inject } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
   IonButton,
   IonButtons,
@@ -27,6 +28,7 @@ export const MIN_PASSWORD_LENGTH = 6;
   selector: 'app-login',
   templateUrl: 'login.page.html',
   styleUrls: ['login.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ReactiveFormsModule,
     IonHeader,
@@ -54,11 +56,11 @@ export class LoginPage {
     }),
   });
 
-  /** A field's note shows once the visitor has edited or left it and it fails its checks. */
-  showsNote(field: 'email' | 'password'): boolean {
-    const control = this.credentials.controls[field];
-    return control.invalid && (control.dirty || control.touched);
-  }
+  /** Each change of a value, a check's outcome, or a field being edited or left. */
+  private readonly formChange = toSignal(this.credentials.events);
+  readonly canSignIn = computed(() => this.follow(this.credentials).valid);
+  readonly emailNote = computed(() => showsNote(this.follow(this.credentials.controls.email)));
+  readonly passwordNote = computed(() => showsNote(this.follow(this.credentials.controls.password)));
 
   goHomeAsGuest(): void {
     void this.nav.push('tabs/tab1');
@@ -73,9 +75,7 @@ export class LoginPage {
       return;
     }
     const { email, password } = this.credentials.getRawValue();
-    const loading = await this.ui.showLoading();
-    const account = await this.auth.login({ email, password });
-    loading.dismiss();
+    const account = await this.ui.whileLoading(() => this.auth.login({ email, password }));
     if (account) {
       this.land(email);
     } else {
@@ -85,9 +85,7 @@ export class LoginPage {
 
   async register(): Promise<void> {
     const { email, password } = this.credentials.getRawValue();
-    const loading = await this.ui.showLoading();
-    const account = await this.auth.register({ email, password });
-    loading.dismiss();
+    const account = await this.ui.whileLoading(() => this.auth.register({ email, password }));
     if (account) {
       const current: Account = this.auth.currentAccount ?? account;
       this.data.addUser({ id: current.uid, email: current.email });
@@ -105,4 +103,15 @@ export class LoginPage {
   private land(typedEmail: string): void {
     void this.nav.replace(typedEmail === environment.AdminEmail ? 'add-article' : '');
   }
+
+  /** `control`, read so that the calling computed follows the form's changes. */
+  private follow<C extends AbstractControl>(control: C): C {
+    this.formChange();
+    return control;
+  }
+}
+
+/** A field's note shows once the visitor has edited or left it and it fails its checks. */
+function showsNote(control: AbstractControl): boolean {
+  return control.invalid && (control.dirty || control.touched);
 }

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import {
   IonButtons,
   IonContent,
@@ -18,13 +18,14 @@ import { NavigationService } from '../../shared/navigation.service';
 import { UiService } from '../../shared/ui.service';
 
 /**
- * The profile tab. The account panel shows the state read once, when the screen is created;
- * "Places I Like" asks afresh at every tap.
+ * The profile tab. The account panel follows the account service, so a sign-in made from here
+ * or restored after start-up shows at once; "Places I Like" asks afresh at every tap.
  */
 @Component({
   selector: 'app-profile',
   templateUrl: 'profile.page.html',
   styleUrls: ['profile.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ExitButtonComponent,
     IonHeader,
@@ -43,16 +44,11 @@ export class ProfilePage {
   private readonly nav = inject(NavigationService);
   private readonly ui = inject(UiService);
 
-  userCustomText = 'Guest';
-  signBtnVisability = true;
+  readonly userCustomText = computed(() => this.auth.account()?.email ?? 'Guest');
+  readonly signBtnVisability = computed(() => this.auth.account() === null);
 
   constructor() {
     addIcons({ heartOutline, logOutOutline });
-    const account = this.auth.currentAccount;
-    if (account) {
-      this.userCustomText = account.email;
-      this.signBtnVisability = false;
-    }
   }
 
   goToLoginPage(): void {
