@@ -3,7 +3,7 @@ import { loginGuard } from './guards';
 
 /**
  * The route map. Tab routes show inside the tab shell; every other route is a full screen above
- * it. There is no catch-all: a path that matches nothing fails to navigate and the screen stays.
+ * it. A path that matches no route (a deep link, a typo, an old bookmark) leads to the home tab.
  */
 export const routes: Routes = [
   {
@@ -25,4 +25,5 @@ export const routes: Routes = [
     canActivate: [loginGuard],
     loadComponent: () => import('./pages/login/login.page').then((m) => m.LoginPage),
   },
+  { path: '**', redirectTo: '/tabs/tab1' },
 ];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rootPath } from './route-path';
+import { inTabShell, rootPath } from './route-path';
 
 describe('route paths', () => {
   it.each([
@@ -11,5 +11,21 @@ describe('route paths', () => {
     ['', '/'],
   ])('%j is reached as %j', (path, expected) => {
     expect(rootPath(path)).toBe(expected);
+  });
+});
+
+describe('paths of the tab shell', () => {
+  it.each([
+    ['/', true],
+    ['/tabs', true],
+    ['/tabs/', true],
+    ['/tabs/profile', true],
+    ['/tabs/tab1?x=1', true],
+    ['/login', false],
+    ['/add-article', false],
+    ['/tabsheet', false],
+    ['/article-details/tabs', false],
+  ])('%j is in the shell: %j', (url, expected) => {
+    expect(inTabShell(url)).toBe(expected);
   });
 });

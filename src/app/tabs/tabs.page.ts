@@ -1,10 +1,11 @@
-import { Component, DestroyRef, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
 import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, appsOutline, homeOutline, personOutline, receiptOutline } from 'ionicons/icons';
 import { environment } from '../../environments/environment';
 import { ExternalBrowserService } from '../services/device/external-browser.service';
 import { NetworkWatchService } from '../services/device/network-watch.service';
+import { NavigationService } from '../shared/navigation.service';
 import { UiService } from '../shared/ui.service';
 
 /**
@@ -15,6 +16,7 @@ import { UiService } from '../shared/ui.service';
   selector: 'app-tabs',
   templateUrl: 'tabs.page.html',
   styleUrls: ['tabs.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
 })
 export class TabsPage {
@@ -23,8 +25,10 @@ export class TabsPage {
 
   constructor() {
     addIcons({ homeOutline, receiptOutline, personOutline, alertCircleOutline, appsOutline });
+    const destroyRef = inject(DestroyRef);
+    inject(NavigationService).shellOpened(destroyRef);
     const stop = inject(NetworkWatchService).onLost(() => void this.presentAlertConfirm());
-    inject(DestroyRef).onDestroy(stop);
+    destroyRef.onDestroy(stop);
   }
 
   goToMyApps(): void {
