@@ -145,15 +145,21 @@ export type ArticleField =
   | 'viewes'
   | 'likes';
 
-/** Every alert on the page, as header, message and button texts, top one last. */
+/**
+ * Every alert on the page, as header, message and button texts, top one last. The texts are read
+ * as rendered (innerText), so that a style that changes them, such as capitals, shows.
+ */
 export function alertTexts(
   page: Page,
 ): Promise<{ header?: string; message?: string; buttons: (string | undefined)[] }[]> {
   return page.locator('ion-alert').evaluateAll((list) =>
-    list.map((a) => ({
-      header: a.querySelector('.alert-title')?.textContent?.trim(),
-      message: a.querySelector('.alert-message')?.textContent?.trim(),
-      buttons: Array.from(a.querySelectorAll('button.alert-button')).map((b) => b.textContent?.trim()),
-    })),
+    list.map((a) => {
+      const rendered = (e: Element | null) => (e as HTMLElement | null)?.innerText.trim();
+      return {
+        header: rendered(a.querySelector('.alert-title')),
+        message: rendered(a.querySelector('.alert-message')),
+        buttons: Array.from(a.querySelectorAll('button.alert-button')).map(rendered),
+      };
+    }),
   );
 }

@@ -1,0 +1,160 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ts } from '../server/test/fixtures.js';
+import { register } from '../server/test/support.js';
+import { type AppPage, type App, type Fixture, alertTexts, article, startApp } from './support/harness.js';
+
+const WAIT = { timeout: 15_000 };
+
+const SITES: Fixture = {
+  category: { '07': { name: 'شواطئ', nameEn: 'Beaches', color: '#1E88E5' } },
+  articles: {
+    fort: article({ titleEn: 'Old Fort', categoryId: '07', artDate: ts('2023-01-10T08:00:00Z'), viewes: 40, likes: 3 }),
+    market: article({ titleEn: 'Date Market', categoryId: '07', artDate: ts('2024-06-01T08:00:00Z'), viewes: 12 }),
+    lagoon: article({ titleEn: 'Blue Lagoon', categoryId: '07', artDate: ts('2024-09-15T08:00:00Z'), likes: 9 }),
+  },
+};
+
+let app: App;
+
+beforeAll(async () => {
+  app = await startApp(SITES);
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+// Ionic keeps screens it has hidden in the page; only the one on show counts.
+const shown = (page: Page, selector: string) => page.locator(selector).filter({ visible: true });
+
+async function homeReady(page: Page): Promise<void> {
+  await page.waitForURL((url) => url.pathname === '/tabs/tab1', WAIT);
+  await page.locator('app-tab1 .preview.most-liked .entry').first().waitFor(WAIT);
+  await page.locator('ion-loading').waitFor({ state: 'detached', ...WAIT });
+}
+
+async function profileReady(page: Page): Promise<void> {
+  await page.waitForURL((url) => url.pathname === '/tabs/profile', WAIT);
+  await shown(page, 'app-profile').locator('.account-label').waitFor(WAIT);
+}
+
+async function loginReady(page: Page): Promise<void> {
+  await page.waitForURL((url) => url.pathname === '/login', WAIT);
+  await page.locator('app-login ion-input[formcontrolname=password] input').waitFor(WAIT);
+}
+
+async function detailsReady(page: Page): Promise<void> {
+  await page.locator('app-article-details .details-card .site-title').filter({ hasText: /\S/ }).waitFor(WAIT);
+  await page.locator('app-article-details .like-button').waitFor(WAIT);
+  await page.locator('ion-loading').waitFor({ state: 'detached', ...WAIT });
+}
+
+/** The rendered labels of the screen's visible ion-buttons, in page order. */
+function buttonLabels(page: Page, host: string): Promise<string[]> {
+  return shown(page, `${host} ion-button`).evaluateAll((list) => list.map((b) => (b as HTMLElement).innerText.trim()));
+}
+
+describe('texts show as written', () => {
+  it.each<{ name: string; reach: (page: AppPage) => Promise<void>; path: string; expected: unknown }>([
+    {
+      name: 'a guest tapping "Places I Like"',
+      path: '/tabs/profile',
+      reach: async (page) => {
+        await profileReady(page);
+        await shown(page, 'app-profile').locator('.likes-entry').click();
+      },
+      expected: {
+        header: 'Sign in Is required',
+        message: 'You need to sign in to see yor liked places',
+        buttons: ['Cancel', 'Sign In'],
+      },
+    },
+    {
+      name: 'a guest tapping "Like"',
+      path: '/article-details/fort',
+      reach: async (page) => {
+        await detailsReady(page);
+        await page.locator('app-article-details .like-button').click();
+      },
+      expected: {
+        header: 'Sign In Required',
+        message: 'Adding Location to your likes require Sign In',
+        buttons: ['Cancel', 'Sign In'],
+      },
+    },
+    {
+      name: 'a wrong password',
+      path: '/login',
+      reach: async (page) => {
+        await register(app.server, 'known@example.org', 'right-pass');
+        await loginReady(page);
+        await page.locator('app-login ion-input[formcontrolname=email] input').fill('known@example.org');
+        await page.locator('app-login ion-input[formcontrolname=password] input').fill('wrong-pass');
+        await page.locator('app-login ion-button.sign-in-button').click();
+      },
+      expected: { header: 'Login Failed', message: 'Please try again', buttons: ['Ok'] },
+    },
+    {
+      name: 'going offline',
+      path: '/',
+      reach: async (page) => {
+        await homeReady(page);
+        await page.context().setOffline(true);
+      },
+      expected: { header: 'Network Issue', message: 'No Connection to Internet', buttons: ['OK'] },
+    },
+  ])('the alert after $name', async ({ path, reach, expected }) => {
+    const page = await app.open(path);
+    await reach(page);
+    await expect.poll(() => alertTexts(page), WAIT).toEqual([expected]);
+    expect(page.errors).toEqual([]);
+  });
+
+  it.each<{ screen: string; path: string; host: string; ready: (page: Page) => Promise<void>; expected: string[] }>([
+    {
+      screen: 'home',
+      path: '/tabs/tab1',
+      host: 'app-tab1',
+      ready: homeReady,
+      expected: ['Exit', 'Upcoming Events', 'View All', 'View All', 'View All'],
+    },
+    {
+      screen: 'sign-in',
+      path: '/login',
+      host: 'app-login',
+      ready: loginReady,
+      expected: ['إلغاء', 'Forgot Password?', 'Sign In', 'Create Account'],
+    },
+    {
+      screen: 'site details',
+      path: '/article-details/fort',
+      host: 'app-article-details',
+      ready: detailsReady,
+      expected: ['Share', 'Like', 'Comments', 'Show on map', 'Website', 'Phone', 'Add Comment'],
+    },
+  ])('the buttons of the $screen screen', async ({ path, host, ready, expected }) => {
+    const page = await app.open(path);
+    await ready(page);
+    expect(await buttonLabels(page, host)).toEqual(expected);
+    expect(page.errors).toEqual([]);
+  });
+
+  it('a toast shows its message and button as written', async () => {
+    const page = await app.open('/tabs/tab1');
+    await homeReady(page);
+    const rendered = await page.evaluate(async () => {
+      const toast = Object.assign(document.createElement('ion-toast'), {
+        message: 'Saved to your places',
+        buttons: [{ text: 'Undo', role: 'cancel' }],
+      });
+      document.body.append(toast);
+      await toast.present();
+      const root = toast.shadowRoot;
+      const text = (selector: string) => (root?.querySelector(selector) as HTMLElement | null)?.innerText.trim();
+      return { message: text('.toast-message'), button: text('.toast-button') };
+    });
+    expect(rendered).toEqual({ message: 'Saved to your places', button: 'Undo' });
+    expect(page.errors).toEqual([]);
+  });
+});
