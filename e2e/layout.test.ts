@@ -158,3 +158,67 @@ describe('texts show as written', () => {
     expect(page.errors).toEqual([]);
   });
 });
+
+describe('title bars', () => {
+  it.each<{
+    screen: string;
+    path: string;
+    host: string;
+    title: string;
+    ready: (page: Page) => Promise<void>;
+    button: string;
+    after: (page: Page) => Promise<unknown>;
+  }>([
+    {
+      screen: 'home',
+      path: '/tabs/tab1',
+      host: 'app-tab1',
+      title: 'HOME',
+      ready: homeReady,
+      button: '.exit-button',
+      after: (p) => p.waitForURL('about:blank', WAIT),
+    },
+    {
+      screen: 'profile',
+      path: '/tabs/profile',
+      host: 'app-profile',
+      title: 'Profile',
+      ready: profileReady,
+      button: '.exit-button',
+      after: (p) => p.waitForURL('about:blank', WAIT),
+    },
+    {
+      screen: 'sign-in',
+      path: '/login',
+      host: 'app-login',
+      title: 'Sign In',
+      ready: loginReady,
+      button: 'ion-button.cancel-button',
+      after: homeReady,
+    },
+  ])('the $screen title is centred on the bar, and its button still takes a tap', async (c) => {
+    const page = await app.open(c.path);
+    await c.ready(page);
+    const toolbar = shown(page, `${c.host} ion-toolbar`);
+    const measured = await toolbar.evaluate((bar) => {
+      const title = bar.querySelector('ion-title') as HTMLElement;
+      // The box of the rendered text itself, not of the element around it.
+      const range = document.createRange();
+      range.selectNodeContents(title);
+      const text = range.getBoundingClientRect();
+      const box = bar.getBoundingClientRect();
+      return {
+        label: title.innerText.trim(),
+        width: text.width,
+        offset: text.left + text.width / 2 - (box.left + box.width / 2),
+      };
+    });
+    expect(measured.label).toBe(c.title);
+    expect(measured.width).toBeGreaterThan(0);
+    expect(Math.abs(measured.offset)).toBeLessThanOrEqual(2);
+
+    await shown(page, `${c.host} ion-toolbar ${c.button}`).click();
+    await c.after(page);
+    expect(page.errors).toEqual([]);
+  });
+});
