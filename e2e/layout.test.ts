@@ -222,3 +222,31 @@ describe('title bars', () => {
     expect(page.errors).toEqual([]);
   });
 });
+
+describe('home screen end', () => {
+  it('the last card ends above the tab bar when scrolled to the end', async () => {
+    const page = await app.open('/tabs/tab1');
+    await homeReady(page);
+    const content = page.locator('app-tab1 ion-content');
+    await content.evaluate(async (c) => {
+      await (c as HTMLElement & { scrollToBottom(duration: number): Promise<void> }).scrollToBottom(0);
+      await new Promise((done) => requestAnimationFrame(done));
+    });
+    const measured = await page.evaluate(() => {
+      const cards = document.querySelectorAll('app-tab1 ion-card.home-card');
+      const last = cards[cards.length - 1];
+      const scroller = document.querySelector('app-tab1 ion-content')?.shadowRoot?.querySelector('.inner-scroll');
+      return {
+        mostLiked: last.classList.contains('most-liked'),
+        scrolled: scroller?.scrollTop ?? 0,
+        cardBottom: last.getBoundingClientRect().bottom,
+        barTop: document.querySelector('ion-tab-bar')?.getBoundingClientRect().top ?? 0,
+      };
+    });
+    expect(measured.mostLiked).toBe(true);
+    // The page is longer than the screen, so the end is really under the bar before the scroll.
+    expect(measured.scrolled).toBeGreaterThan(0);
+    expect(measured.cardBottom).toBeLessThanOrEqual(measured.barTop);
+    expect(page.errors).toEqual([]);
+  });
+});
