@@ -1,10 +1,12 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ts } from '../server/test/fixtures.js';
+import { put, ts } from '../server/test/fixtures.js';
 import { register } from '../server/test/support.js';
 import { type AppPage, type App, type Fixture, alertTexts, article, startApp } from './support/harness.js';
 
 const WAIT = { timeout: 15_000 };
+
+const SESSION_KEY = 'korvana.session';
 
 const SITES: Fixture = {
   category: { '07': { name: 'شواطئ', nameEn: 'Beaches', color: '#1E88E5' } },
@@ -16,6 +18,7 @@ const SITES: Fixture = {
 };
 
 let app: App;
+let accounts = 0;
 
 beforeAll(async () => {
   app = await startApp(SITES);
@@ -48,6 +51,15 @@ async function detailsReady(page: Page): Promise<void> {
   await page.locator('app-article-details .details-card .site-title').filter({ hasText: /\S/ }).waitFor(WAIT);
   await page.locator('app-article-details .like-button').waitFor(WAIT);
   await page.locator('ion-loading').waitFor({ state: 'detached', ...WAIT });
+}
+
+/** A fresh account with its session kept on the device before the app starts. */
+async function signedInVisitor(page: Page): Promise<{ uid: string }> {
+  const email = `layout-${++accounts}@example.org`;
+  const { token, uid } = await register(app.server, email);
+  const kept = JSON.stringify({ token, account: { uid, email } });
+  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [SESSION_KEY, kept] as const);
+  return { uid };
 }
 
 /** The rendered labels of the screen's visible ion-buttons, in page order. */
@@ -247,6 +259,63 @@ describe('home screen end', () => {
     // The page is longer than the screen, so the end is really under the bar before the scroll.
     expect(measured.scrolled).toBeGreaterThan(0);
     expect(measured.cardBottom).toBeLessThanOrEqual(measured.barTop);
+    expect(page.errors).toEqual([]);
+  });
+});
+
+describe('site details buttons', () => {
+  it.each([{ width: 360 }, { width: 390 }])('"Cancel Like" reads whole on one line at $width px', async ({ width }) => {
+    const page = await app.open('/article-details/lagoon', async (p) => {
+      await p.setViewportSize({ width, height: 740 });
+      // A like already recorded, so that the button reads "Cancel Like" from the start.
+      const { uid } = await signedInVisitor(p);
+      put(app.server, 'likes', `like-${uid}`, {
+        userid: uid,
+        articleId: 'lagoon',
+        title: 'Blue Lagoon',
+        wilaya: 'Central',
+      });
+    });
+    await detailsReady(page);
+    const like = page.locator('app-article-details ion-button.like-button');
+    await expect.poll(() => like.evaluate((b) => (b as HTMLElement).innerText.trim()), WAIT).toBe('Cancel Like');
+
+    // Each of the three buttons, so that a fit bought by squeezing the others shows too.
+    const measured = await page.locator('app-article-details ion-grid.main-buttons ion-button').evaluateAll((list) =>
+      list.map((button) => {
+        const native = button.shadowRoot?.querySelector('.button-native') as HTMLElement;
+        const inner = button.shadowRoot?.querySelector('.button-inner') as HTMLElement;
+        const label = Array.from(button.childNodes).find((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+        // The rendered label's own boxes: one per line it takes.
+        const range = document.createRange();
+        range.selectNodeContents(label ?? button);
+        const text = range.getBoundingClientRect();
+        const box = inner.getBoundingClientRect();
+        return {
+          label: (button as HTMLElement).innerText.trim(),
+          icon: button.querySelector('ion-icon[slot=start]') !== null,
+          width: Math.round(button.getBoundingClientRect().width),
+          overflow: Math.max(native.scrollWidth - native.clientWidth, inner.scrollWidth - inner.clientWidth, 0),
+          clipped: Math.max(native.scrollHeight - native.clientHeight, 0),
+          lines: new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top))).size,
+          oneLineHigh: text.height <= parseFloat(getComputedStyle(button).fontSize) * 1.5,
+          inside: text.left >= box.left - 0.5 && text.right <= box.right + 0.5,
+        };
+      }),
+    );
+    expect(measured.map((b) => b.label)).toEqual(['Share', 'Cancel Like', 'Comments']);
+    expect(new Set(measured.map((b) => b.width)).size).toBe(1);
+    for (const button of measured) {
+      expect(button).toEqual({
+        ...button,
+        icon: true,
+        overflow: 0,
+        clipped: 0,
+        lines: 1,
+        oneLineHigh: true,
+        inside: true,
+      });
+    }
     expect(page.errors).toEqual([]);
   });
 });
