@@ -155,11 +155,16 @@ describe('texts show as written', () => {
   it('a toast shows its message and button as written', async () => {
     const page = await app.open('/tabs/tab1');
     await homeReady(page);
+    // The app's own toasts have no button yet, so the page raises one with the app's styles.
     const rendered = await page.evaluate(async () => {
-      const toast = Object.assign(document.createElement('ion-toast'), {
-        message: 'Saved to your places',
-        buttons: [{ text: 'Undo', role: 'cancel' }],
-      });
+      type Toast = HTMLElement & {
+        message: string;
+        buttons: { text: string; role: string }[];
+        present(): Promise<void>;
+      };
+      const toast = document.createElement('ion-toast') as Toast;
+      toast.message = 'Saved to your places';
+      toast.buttons = [{ text: 'Undo', role: 'cancel' }];
       document.body.append(toast);
       await toast.present();
       const root = toast.shadowRoot;
