@@ -125,10 +125,14 @@ describe('a crash of the server process', () => {
 describe('a dropped connection', () => {
   let server: RunningServer;
 
-  async function liveClient(): Promise<LiveClient> {
+  /** While `network.up` is false the client's attempts to connect fail, as on a device without a network. */
+  async function liveClient(network = { up: true }): Promise<LiveClient> {
     const client = new LiveClient({
       url: `${server.url.replace('http', 'ws')}/ws`,
-      connect: (address) => new WebSocket(address) as unknown as import('../../protocol/client.js').WebSocketLike,
+      connect: (address) =>
+        new WebSocket(
+          network.up ? address : 'ws://127.0.0.1:1/ws',
+        ) as unknown as import('../../protocol/client.js').WebSocketLike,
       minDelayMs: 20,
       maxDelayMs: 100,
     });
@@ -151,7 +155,8 @@ describe('a dropped connection', () => {
     const account = await register(server, 'walker@example.org');
     put(server, 'articles', 'a', { viewes: 1, artDate: ts('2026-01-01T00:00:00Z') });
     put(server, 'likes', 'l1', { userid: account.uid, articleId: 'a', title: 'A', wilaya: 'W' });
-    const client = await liveClient();
+    const network = { up: true };
+    const client = await liveClient(network);
     expect((await client.setToken(account.token))?.uid).toBe(account.uid);
     const top = deliveries(client, { collection: 'articles', orderBy: { field: 'viewes', dir: 'desc' }, limit: 2 });
     const mine = deliveries(client, { collection: 'likes', where: [['userid', account.uid]] });
@@ -159,12 +164,15 @@ describe('a dropped connection', () => {
 
     const downs: boolean[] = [];
     client.onStatus((up) => downs.push(up));
+    // The writes land while the client is away, so it cannot resubscribe before them.
+    network.up = false;
     client.drop();
     await expect.poll(() => downs[0]).toBe(false);
     put(server, 'articles', 'b', { viewes: 7, artDate: ts('2026-02-01T00:00:00Z') });
     put(server, 'likes', 'l2', { userid: account.uid, articleId: 'b', title: 'B', wilaya: 'W' });
     const topBefore = top.length;
     const mineBefore = mine.length;
+    network.up = true;
     await expect.poll(() => downs.includes(true)).toBe(true);
     await expect.poll(() => top.length > topBefore && mine.length > mineBefore).toBe(true);
     expect(top[topBefore].map((d) => d.id)).toEqual(['b', 'a']);
