@@ -12,6 +12,7 @@ export const routes: Routes = [
     children: [
       { path: 'tab1', loadComponent: () => import('./tab1/tab1.page').then((m) => m.Tab1Page) },
       { path: 'profile', loadComponent: () => import('./pages/profile/profile.page').then((m) => m.ProfilePage) },
+      { path: 'articles', loadComponent: () => import('./pages/articles/articles.page').then((m) => m.ArticlesPage) },
       { path: '', redirectTo: '/tabs/tab1', pathMatch: 'full' },
     ],
   },
@@ -19,6 +20,35 @@ export const routes: Routes = [
   {
     path: 'article-details/:id',
     loadComponent: () => import('./pages/article-details/article-details.page').then((m) => m.ArticleDetailsPage),
+  },
+  {
+    path: 'category-article/:id',
+    loadComponent: () => import('./pages/category-article/category-article.page').then((m) => m.CategoryArticlePage),
+  },
+  {
+    path: 'recent-articles',
+    loadComponent: () => import('./pages/recent-articles/recent-articles.page').then((m) => m.RecentArticlesPage),
+  },
+  { path: 'most-read', loadComponent: () => import('./pages/most-read/most-read.page').then((m) => m.MostReadPage) },
+  {
+    path: 'most-likes',
+    loadComponent: () => import('./pages/most-likes/most-likes.page').then((m) => m.MostLikesPage),
+  },
+  {
+    path: 'tourism-sec',
+    loadComponent: () => import('./pages/tourism-sec/tourism-sec.page').then((m) => m.TourismSecPage),
+  },
+  {
+    path: 'services-sec',
+    loadComponent: () => import('./pages/services-sec/services-sec.page').then((m) => m.ServicesSecPage),
+  },
+  {
+    path: 'hotels-sec',
+    loadComponent: () => import('./pages/hotels-sec/hotels-sec.page').then((m) => m.HotelsSecPage),
+  },
+  {
+    path: 'apartments-sec',
+    loadComponent: () => import('./pages/apartments-sec/apartments-sec.page').then((m) => m.ApartmentsSecPage),
   },
   {
     path: 'login',
