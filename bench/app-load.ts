@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Request } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/chromium.js';
 import { nowUs } from './common.js';
 import { BARE_BUILD, BuildNote, KORVANA_BUILD, buildIfStale } from './app-procs.js';
+import { CATEGORY_ID, CATEGORY_READY, SEARCH_TEXT, categoryData, typeSearch } from './category-list.js';
 import { ROOT, ServerProcess, startKorvana, tempDir } from './procs.js';
 
 /** A phone-sized viewport, so that the app shows its phone layout. */
@@ -64,11 +65,25 @@ export interface AppSide {
   errors: string[];
 }
 
+export interface CategorySide {
+  sites: number;
+  /** Microseconds from the start of page.goto to the category's first cards, ascending. */
+  times: Float64Array;
+  /** Milliseconds from a keystroke of the search to the frame showing its list, ascending. */
+  keystrokes: Float64Array;
+  search: string;
+  /** Cards after the last keystroke of each run, and the sites whose titles hold the text. */
+  shown: number[];
+  matching: number;
+  errors: string[];
+}
+
 export interface AppLoadResult {
   runs: number;
   builds: BuildNote[];
   korvana: AppSide;
   bare: AppSide;
+  category: CategorySide;
 }
 
 function newContext(browser: Browser): Promise<BrowserContext> {
@@ -154,7 +169,7 @@ async function initialScripts(browser: Browser, url: string): Promise<ScriptByte
   }
 }
 
-export async function appLoad(runs: number): Promise<AppLoadResult> {
+export async function appLoad(runs: number, categorySites: number): Promise<AppLoadResult> {
   const builds = [buildIfStale(KORVANA_BUILD), buildIfStale(BARE_BUILD)].filter((b): b is BuildNote => b !== null);
   const servers: ServerProcess[] = [];
   let browser: Browser | null = null;
@@ -166,24 +181,47 @@ export async function appLoad(runs: number): Promise<AppLoadResult> {
     servers.push(korvana);
     const bare = await startKorvana(tempDir('korvana-bench-bare-'), { staticDir: join(ROOT, BARE_BUILD.out) });
     servers.push(bare);
+    const catalogData = categoryData(categorySites);
+    const catalog = await startKorvana(catalogData.dir, { staticDir: join(ROOT, KORVANA_BUILD.out) });
+    servers.push(catalog);
+    const categoryUrl = `${catalog.url}/category-article/${CATEGORY_ID}`;
     browser = await launchBrowser();
     // Also a warm-up: the servers' compressed copies and the OS file cache are filled after it.
     const korvanaJs = await initialScripts(browser, korvana.url);
     const bareJs = await initialScripts(browser, bare.url);
     const korvanaErrors: string[] = [];
     const bareErrors: string[] = [];
+    const categoryErrors: string[] = [];
     const korvanaTimes: number[] = [];
     const bareTimes: number[] = [];
-    // Alternated, so that any drift of the machine falls on both alike.
+    const categoryTimes: number[] = [];
+    // Alternated, so that any drift of the machine falls on all alike.
     for (let i = 0; i < runs; i++) {
       korvanaTimes.push(await timeToReady(browser, korvana.url, KORVANA_READY, korvanaErrors));
       bareTimes.push(await timeToReady(browser, bare.url, BARE_READY, bareErrors));
+      categoryTimes.push(await timeToReady(browser, categoryUrl, CATEGORY_READY, categoryErrors));
+    }
+    const keystrokes: number[] = [];
+    const shown: number[] = [];
+    for (let i = 0; i < Math.max(1, Math.ceil(runs / 3)); i++) {
+      const typed = await typeSearch(browser, categoryUrl);
+      keystrokes.push(...typed.times);
+      shown.push(typed.shown);
     }
     return {
       runs,
       builds,
       korvana: { times: Float64Array.from(korvanaTimes).sort(), js: korvanaJs, errors: korvanaErrors },
       bare: { times: Float64Array.from(bareTimes).sort(), js: bareJs, errors: bareErrors },
+      category: {
+        sites: categorySites,
+        times: Float64Array.from(categoryTimes).sort(),
+        keystrokes: Float64Array.from(keystrokes).sort(),
+        search: SEARCH_TEXT,
+        shown,
+        matching: catalogData.matching,
+        errors: categoryErrors,
+      },
     };
   } finally {
     await browser?.close();

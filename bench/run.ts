@@ -4,11 +4,13 @@
  *   2. write-to-delivery latency with many subscribers vs a plain WebSocket echo round trip
  *   3. bytes of one change vs the full list it changes
  *   4. server memory per connection vs the snapshot bytes each connection received
- *   5. the app's start in Chromium and its initial JavaScript vs a bare Ionic page's
+ *   5. the app's start in Chromium and its initial JavaScript vs a bare Ionic page's; a category of
+ *      many sites, to its first cards and per keystroke of its search, vs the home screen's start
  *
  * Environment: BENCH_CONNECTIONS (1000), BENCH_HOT_CONNECTIONS (100), BENCH_INFLIGHT (16),
  * BENCH_SECONDS (5), BENCH_RATE (200 writes/s), BENCH_WORKERS (4), BENCH_SITES (300),
- * BENCH_APP_RUNS (10), BENCH_ONLY ("server" for 1-4, "app" for 5; both when unset).
+ * BENCH_APP_RUNS (10), BENCH_CATEGORY_SITES (500), BENCH_ONLY ("server" for 1-4, "app" for 5; both
+ * when unset).
  */
 import { cpSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -51,6 +53,7 @@ const RATE = envInt('BENCH_RATE', 200);
 const WORKERS = envInt('BENCH_WORKERS', 4);
 const SITES = envInt('BENCH_SITES', 300);
 const APP_RUNS = envInt('BENCH_APP_RUNS', 10);
+const CATEGORY_SITES = envInt('BENCH_CATEGORY_SITES', 500);
 const HOT_ID = 'site0123';
 const WARM_MS = 1000;
 
@@ -408,7 +411,7 @@ function wireLine(js: ScriptBytes): string {
   return `${kib(js.wireBytes)} (${encoded})`;
 }
 
-function startLine(side: AppSide): string {
+function startLine(side: Pick<AppSide, 'times'>): string {
   return `${ms(percentile(side.times, 50))} / ${ms(percentile(side.times, 90))}`;
 }
 
@@ -429,9 +432,22 @@ function printAppLoad(r: AppLoadResult): void {
   line('  Korvana, as transferred', wireLine(r.korvana.js));
   line('  bare page, as transferred', wireLine(r.bare.js));
   line('  ratio transferred Korvana / bare', ratio(r.korvana.js.wireBytes, r.bare.js.wireBytes));
+  const home = percentile(r.korvana.times, 50);
+  const c = r.category;
+  line(`category of ${int(c.sites)} sites goto -> first cards`, `${startLine(c)} (median / p90)`);
+  line('ratio median category list / home start', ratio(percentile(c.times, 50), home));
+  line(
+    `search keystroke -> its list shown (${int(c.keystrokes.length)} keys)`,
+    `${ms(percentile(c.keystrokes, 50) * 1000)} / ${ms(percentile(c.keystrokes, 90) * 1000)} (median / p90)`,
+  );
+  line('ratio median keystroke / home start', ratio(percentile(c.keystrokes, 50) * 1000, home));
+  if (c.shown.some((n) => n !== c.matching)) {
+    line('warning: cards after typing', `${c.shown.join(', ')}; ${int(c.matching)} titles hold "${c.search}"`);
+  }
   for (const [name, side] of [
     ['Korvana', r.korvana],
     ['bare page', r.bare],
+    ['category list', r.category],
   ] as const) {
     if (side.errors.length > 0) {
       line(`warning: ${name} page errors`, `${int(side.errors.length)}, first: ${side.errors[0]}`);
@@ -451,7 +467,7 @@ async function main(): Promise<void> {
     await serverMeasurements();
   }
   if (only !== 'server') {
-    printAppLoad(await appLoad(APP_RUNS));
+    printAppLoad(await appLoad(APP_RUNS, CATEGORY_SITES));
   }
 }
 
