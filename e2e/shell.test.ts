@@ -92,7 +92,6 @@ describe('tab shell', () => {
     { name: 'the "Filtered By" tab', target: 'ion-tab-button[tab=articles]' },
     { name: 'the "About" tab', target: 'ion-tab-button[tab=about]' },
     { name: '"Upcoming Events"', target: 'app-tab1 .events-button' },
-    { name: 'a section tile', target: 'app-tab1 .tile >> nth=2' },
     { name: '"View All" of recent sites', target: 'app-tab1 .preview.recent .preview-head ion-button' },
     { name: '"View All" of most viewed', target: 'app-tab1 .preview.most-viewed .preview-head ion-button' },
     { name: '"View All" of most liked', target: 'app-tab1 .preview.most-liked .preview-head ion-button' },

@@ -1,0 +1,64 @@
+import { inject } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonCard,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonRow,
+  IonTitle,
+  IonToolbar,
+  ViewWillEnter,
+  ViewWillLeave,
+} from '@ionic/angular/standalone';
+import { AdService } from '../../shared/ads/ad.service';
+import { NavigationService } from '../../shared/navigation.service';
+import { SECTIONS, Section, SectionScreenName, categoryIcon, hasTopBanner } from './section-tiles';
+
+/** What the section screens' shared template (`section-screen.html`) uses. */
+export const SECTION_SCREEN_IMPORTS = [
+  IonHeader,
+  IonToolbar,
+  IonTitle,
+  IonButtons,
+  IonBackButton,
+  IonContent,
+  IonCard,
+  IonGrid,
+  IonRow,
+  IonCol,
+];
+
+/**
+ * A section screen: a title bar and one card of category tiles, each opening that category's
+ * list of sites. It keeps no state and loads nothing; its banner shows whenever it is about to
+ * be seen and goes whenever it is about to be left. A top banner gets a band of its own between
+ * the title bar and the card.
+ */
+export abstract class SectionScreen implements ViewWillEnter, ViewWillLeave {
+  private readonly nav = inject(NavigationService);
+  private readonly ads = inject(AdService);
+
+  protected readonly section: Section;
+  protected readonly topBanner: boolean;
+  protected readonly icon = categoryIcon;
+
+  protected constructor(private readonly screen: SectionScreenName) {
+    this.section = SECTIONS[screen];
+    this.topBanner = hasTopBanner(screen);
+  }
+
+  ionViewWillEnter(): void {
+    this.ads.showBannerOf(this.screen);
+  }
+
+  ionViewWillLeave(): void {
+    this.ads.removeBanner();
+  }
+
+  goToCategoryArticles(categoryId: string): void {
+    void this.nav.push(`category-article/${categoryId}`);
+  }
+}
