@@ -89,12 +89,8 @@ describe('tab shell', () => {
   });
 
   it.each([
-    { name: 'the "Filtered By" tab', target: 'ion-tab-button[tab=articles]' },
     { name: 'the "About" tab', target: 'ion-tab-button[tab=about]' },
     { name: '"Upcoming Events"', target: 'app-tab1 .events-button' },
-    { name: '"View All" of recent sites', target: 'app-tab1 .preview.recent .preview-head ion-button' },
-    { name: '"View All" of most viewed', target: 'app-tab1 .preview.most-viewed .preview-head ion-button' },
-    { name: '"View All" of most liked', target: 'app-tab1 .preview.most-liked .preview-head ion-button' },
   ])('$name, whose screen is not built yet, leaves the home screen in place', async ({ target }) => {
     const consoleErrors: string[] = [];
     const page = await app.open('/', async (p) => {

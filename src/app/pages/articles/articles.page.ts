@@ -1,0 +1,31 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonButton, IonButtons, IonCard, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ExitButtonComponent } from '../../shared/exit-button.component';
+import { NavigationService } from '../../shared/navigation.service';
+
+/**
+ * The "Filtered By" tab: three ways into the guide's sites, each a full-screen list above the
+ * tab shell, opened afresh on every tap.
+ */
+@Component({
+  selector: 'app-articles',
+  templateUrl: 'articles.page.html',
+  styleUrls: ['articles.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonContent, IonCard, IonButton, ExitButtonComponent],
+})
+export class ArticlesPage {
+  private readonly nav = inject(NavigationService);
+
+  openRecentArticlesPage(): void {
+    void this.nav.push('recent-articles');
+  }
+
+  openMostReadArticlesPage(): void {
+    void this.nav.push('most-read');
+  }
+
+  openMostLikesArticlesPage(): void {
+    void this.nav.push('most-likes');
+  }
+}
