@@ -1,0 +1,39 @@
+import { computed } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { AdScreen } from '../ads/ad-placements';
+import { NoDataCardComponent } from './no-data-card.component';
+import { SiteCardComponent, SiteCardCount } from './site-card.component';
+import { SiteListScreen, UNREADABLE_SITES } from './site-list-screen';
+
+/** What the ranked lists' shared template (`ranked-list.html`) uses. */
+export const RANKED_LIST_IMPORTS = [
+  IonHeader,
+  IonToolbar,
+  IonTitle,
+  IonButtons,
+  IonBackButton,
+  IonContent,
+  SiteCardComponent,
+  NoDataCardComponent,
+];
+
+export interface Ranking {
+  title: string;
+  /** The stored count each card shows, the one the list is ranked by. */
+  count: SiteCardCount;
+  /** Whether an empty result says "NO DATA". */
+  noDataCard: boolean;
+}
+
+/** A list of sites ranked by a stored count, highest first, re-ranked by every delivery. */
+export abstract class RankedListScreen extends SiteListScreen {
+  readonly problem = computed(() => (this.unreadable() ? UNREADABLE_SITES : null));
+  readonly showsNoData = computed(() => this.ranking.noDataCard && this.noDataVisibility());
+
+  protected constructor(
+    screen: AdScreen,
+    readonly ranking: Ranking,
+  ) {
+    super(screen);
+  }
+}
