@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { put, ts } from '../server/test/fixtures.js';
 import { ADMIN_EMAIL, TestClient, register } from '../server/test/support.js';
 import { type App, type AppPage, type Fixture, article, settle, startApp } from './support/harness.js';
+import { pickDistrict, refuseQueries, searchFor } from './support/site-lists.js';
 
 const WAIT = { timeout: 15_000 };
 const BEACH_RGB = 'rgb(30, 136, 229)';
@@ -82,18 +83,8 @@ async function openList(id = '01', setup?: (page: AppPage) => Promise<void>): Pr
   return page;
 }
 
-/** Picks a district in the action sheet by its label. */
-async function pick(page: Page, label: string): Promise<void> {
-  await list(page).locator('ion-select.district-picker').click();
-  const sheet = page.locator('ion-action-sheet');
-  await sheet.waitFor(WAIT);
-  await sheet.locator('button.action-sheet-button', { hasText: label }).click();
-  await sheet.waitFor({ state: 'detached', ...WAIT });
-}
-
-async function search(page: Page, text: string): Promise<void> {
-  await list(page).locator('ion-searchbar input').fill(text);
-}
+const pick = (page: Page, label: string) => pickDistrict(list(page), label);
+const search = (page: Page, text: string) => searchFor(list(page), text);
 
 function noData(page: Page): Promise<number> {
   return list(page).locator('app-no-data-card').count();
@@ -273,24 +264,11 @@ describe('category list, live and missing', () => {
   });
 
   it('sites that cannot be read say so, with no spinner left', async () => {
-    const page = await openList('01', async (p) => {
-      // The server refuses the category's site query, as its access policy would.
-      await p.routeWebSocket(
-        (url) => url.pathname === '/ws',
-        (ws) => {
-          const server = ws.connectToServer();
-          ws.onMessage((m) => {
-            const msg = JSON.parse(String(m)) as { t?: string; s?: number; target?: { where?: unknown } };
-            if (msg.t === 'sub' && msg.target?.where) {
-              ws.send(JSON.stringify({ t: 'err', s: msg.s, code: 'permission-denied', message: 'refused' }));
-              return;
-            }
-            server.send(m);
-          });
-          server.onMessage((m) => ws.send(m));
-        },
-      );
-    });
+    // The server refuses the category's site query, as its access policy would.
+    const page = await openList(
+      '01',
+      refuseQueries((target) => target.where !== undefined),
+    );
     await expect
       .poll(() => list(page).locator('.problem').innerText(), WAIT)
       .toBe('The places of this category could not be read.');

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { put, ts } from '../server/test/fixtures.js';
 import { TestClient, register } from '../server/test/support.js';
 import { type App, type AppPage, type Fixture, article, settle, startApp } from './support/harness.js';
+import { pickDistrict, refuseQueries, searchFor } from './support/site-lists.js';
 
 const WAIT = { timeout: 15_000 };
 const ACCENT_GREEN = 'rgb(69, 183, 135)';
@@ -143,18 +144,8 @@ async function openSiteAndReturn(page: Page, list: ListScreen, title: string): P
   await page.locator('app-article-details').waitFor({ state: 'detached', ...WAIT });
 }
 
-/** Picks a district in the action sheet by its label. */
-async function pick(page: Page, label: string): Promise<void> {
-  await shown(page, RECENT).locator('ion-select.district-picker').click();
-  const sheet = page.locator('ion-action-sheet');
-  await sheet.waitFor(WAIT);
-  await sheet.locator('button.action-sheet-button', { hasText: label }).click();
-  await sheet.waitFor({ state: 'detached', ...WAIT });
-}
-
-async function search(page: Page, text: string): Promise<void> {
-  await shown(page, RECENT).locator('ion-searchbar input').fill(text);
-}
+const pick = (page: Page, label: string) => pickDistrict(shown(page, RECENT), label);
+const search = (page: Page, text: string) => searchFor(shown(page, RECENT), text);
 
 function noData(page: Page, list: ListScreen): Promise<number> {
   return shown(page, list).locator('app-no-data-card').count();
@@ -162,27 +153,6 @@ function noData(page: Page, list: ListScreen): Promise<number> {
 
 function adRequests(page: Page): Promise<unknown[]> {
   return page.evaluate(() => [...((window as unknown as { korvanaAdRequests?: unknown[] }).korvanaAdRequests ?? [])]);
-}
-
-/** Refuses the list queries that `refused` picks, as the server's access policy would. */
-function refuseQueries(refused: (target: { orderBy?: { field?: string }; limit?: number }) => boolean) {
-  return async (page: AppPage): Promise<void> => {
-    await page.routeWebSocket(
-      (url) => url.pathname === '/ws',
-      (ws) => {
-        const server = ws.connectToServer();
-        ws.onMessage((m) => {
-          const msg = JSON.parse(String(m)) as { t?: string; s?: number; target?: Parameters<typeof refused>[0] };
-          if (msg.t === 'sub' && msg.target && refused(msg.target)) {
-            ws.send(JSON.stringify({ t: 'err', s: msg.s, code: 'permission-denied', message: 'refused' }));
-            return;
-          }
-          server.send(m);
-        });
-        server.onMessage((m) => ws.send(m));
-      },
-    );
-  };
 }
 
 describe('the three lists', () => {
