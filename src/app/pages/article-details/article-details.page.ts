@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, linkedSignal } from '@angular/core';
 import { toObservable, toSignal } from '@angular/core/rxjs-interop';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import {
   IonBackButton,
@@ -14,7 +13,6 @@ import {
   IonHeader,
   IonIcon,
   IonRow,
-  IonTextarea,
   IonToolbar,
   ViewWillEnter,
   ViewWillLeave,
@@ -22,7 +20,6 @@ import {
 import { addIcons } from 'ionicons';
 import { call, chatbubbles, eye, globe, happy, heart, map as mapIcon, shareSocial } from 'ionicons/icons';
 import { combineLatest, distinctUntilChanged, filter, map, of, shareReplay, switchMap } from 'rxjs';
-import { environment } from '../../../environments/environment';
 import { AuthService } from '../../services/auth.service';
 import { DataService } from '../../services/data.service';
 import { ClipboardService } from '../../services/device/clipboard.service';
@@ -30,7 +27,9 @@ import { ExternalBrowserService } from '../../services/device/external-browser.s
 import { WhatsAppShareService } from '../../services/device/whatsapp-share.service';
 import { Article, Category, LikeInstance } from '../../services/records';
 import { AdService } from '../../shared/ads/ad.service';
+import { CommentCardComponent } from '../../shared/comments/comment-card.component';
 import { NavigationService } from '../../shared/navigation.service';
+import { NO_IMAGE, pictureAddress } from '../../shared/picture-address';
 import { screenLoading } from '../../shared/screen-loading';
 import { UiService } from '../../shared/ui.service';
 
@@ -42,13 +41,7 @@ interface Found {
   category: Category & { id: string };
 }
 
-export const NO_IMAGE = 'assets/images/noImage.png';
 export const LIKED_COLOR = 'red';
-
-/** The image host's address of a picture. */
-export function pictureAddress(imageCode: string): string {
-  return `${environment.ImageHostAddress}/uc?export=view&id=${encodeURIComponent(imageCode)}`;
-}
 
 const hasText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
@@ -57,7 +50,7 @@ const sameLikeKey = (a: LikeInstance | null, b: LikeInstance | null): boolean =>
   a === b || (a !== null && b !== null && a.userid === b.userid && a.articleId === b.articleId);
 
 /**
- * One site: picture, counts, actions, like and comment card. The site is followed live, then its
+ * One site: picture, counts, actions, like and the comment card. The site is followed live, then its
  * category, then the visitor's like records; everything shown derives from those three. The
  * view count grows by one each time the visitor leaves, once the site has been delivered.
  */
@@ -67,7 +60,7 @@ const sameLikeKey = (a: LikeInstance | null, b: LikeInstance | null): boolean =>
   styleUrls: ['article-details.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    ReactiveFormsModule,
+    CommentCardComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -80,7 +73,6 @@ const sameLikeKey = (a: LikeInstance | null, b: LikeInstance | null): boolean =>
     IonCol,
     IonButton,
     IonIcon,
-    IonTextarea,
   ],
 })
 export class ArticleDetailsPage implements ViewWillEnter, ViewWillLeave {
@@ -147,10 +139,6 @@ export class ArticleDetailsPage implements ViewWillEnter, ViewWillLeave {
   readonly theLikeId = computed(() => this.likeRecords()[0]?.id ?? '');
   readonly btnLikeText = computed(() => (this.likeRecords().length > 0 ? 'Cancel Like' : 'Like'));
   readonly likeBtnColor = computed(() => (this.likeRecords().length > 0 ? LIKED_COLOR : this.cardColor()));
-
-  readonly addCommentForm = new FormGroup({
-    txtComment: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-  });
 
   constructor() {
     addIcons({ shareSocial, happy, chatbubbles, map: mapIcon, globe, call, eye, heart });

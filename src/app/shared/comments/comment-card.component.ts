@@ -1,0 +1,86 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonCard, IonCardContent, IonTextarea } from '@ionic/angular/standalone';
+import { AuthService } from '../../services/auth.service';
+import { DataService } from '../../services/data.service';
+import { NavigationService } from '../navigation.service';
+import { UiService } from '../ui.service';
+
+/** The name a comment is signed with: the part of the address before its first "@". */
+export function commentAuthorName(email: string): string {
+  const at = email.indexOf('@');
+  return at < 0 ? email : email.slice(0, at);
+}
+
+/**
+ * The card for adding a comment to a site or an event (`siteId` is its document id). A signed-in
+ * visitor comments under the local part of the address; a guest is asked first whether to sign
+ * in or comment as "Guest". The toast and the cleared field come only once the record is stored;
+ * when it cannot be stored the text stays.
+ */
+@Component({
+  selector: 'app-comment-card',
+  templateUrl: 'comment-card.component.html',
+  styleUrls: ['comment-card.component.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [ReactiveFormsModule, IonCard, IonCardContent, IonTextarea, IonButton],
+})
+export class CommentCardComponent {
+  private readonly auth = inject(AuthService);
+  private readonly data = inject(DataService);
+  private readonly nav = inject(NavigationService);
+  private readonly ui = inject(UiService);
+
+  /** The document id of the site or event commented on; empty until it has been delivered. */
+  readonly siteId = input('');
+
+  readonly addCommentForm = new FormGroup({
+    // Any character counts, spaces too: a comment is stored exactly as typed.
+    txtComment: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+  private readonly formChange = toSignal(this.addCommentForm.events);
+  readonly canAdd = computed(() => {
+    this.formChange();
+    return this.addCommentForm.valid && this.siteId() !== '';
+  });
+
+  addCommentProcess(): void {
+    const siteId = this.siteId();
+    const text = this.addCommentForm.controls.txtComment.value;
+    if (!siteId || !text) {
+      return;
+    }
+    const account = this.auth.currentAccount;
+    if (account) {
+      void this.addTheComment(text, commentAuthorName(account.email), account.uid, siteId);
+    } else {
+      void this.presentCommentsAlert(text, siteId);
+    }
+  }
+
+  presentCommentsAlert(text: string, siteId: string): Promise<void> {
+    return this.ui.alert({
+      header: 'Sign In / Continue as Guest',
+      message: 'Do you like to sign In or add the comment as Guest?',
+      buttons: [
+        { text: 'Add Comment as Guest', handler: () => void this.addTheComment(text, 'Guest', '', siteId) },
+        { text: 'Sign In', handler: () => void this.nav.push('login') },
+      ],
+    });
+  }
+
+  async addTheComment(text: string, userName: string, userId: string, siteId: string): Promise<void> {
+    try {
+      await this.data.addComment({ theComment: text, userName, userId, siteId, commentDate: this.data.timestamp() });
+    } catch {
+      return;
+    }
+    void this.presentAddedToast();
+    this.addCommentForm.reset();
+  }
+
+  presentAddedToast(): Promise<void> {
+    return this.ui.toast('Comment Added');
+  }
+}

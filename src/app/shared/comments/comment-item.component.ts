@@ -1,0 +1,22 @@
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { Comment } from '../../services/records';
+import { shortDate } from '../short-date';
+
+/** One comment of a list: who wrote it, what, and on which day (in the reader's time zone). */
+@Component({
+  selector: 'app-comment-item',
+  template: `<article class="comment">
+    <header class="comment-author">
+      <img src="assets/images/profile.png" alt="" width="25" height="25" />
+      <span class="user-name">{{ comment().userName }}</span>
+    </header>
+    <p class="comment-text">{{ comment().theComment }}</p>
+    <time class="comment-date">{{ date() }}</time>
+  </article>`,
+  styleUrls: ['comment-item.component.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class CommentItemComponent {
+  readonly comment = input.required<Comment>();
+  readonly date = computed(() => shortDate(this.comment().commentDate));
+}

@@ -1,0 +1,66 @@
+import { computed, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+  ViewWillEnter,
+  ViewWillLeave,
+} from '@ionic/angular/standalone';
+import { DataService } from '../../services/data.service';
+import { Comment } from '../../services/records';
+import { AdService } from '../ads/ad.service';
+import { screenLoading } from '../screen-loading';
+import { UNREADABLE, orUnreadable } from '../sites/readable';
+import { CommentItemComponent } from './comment-item.component';
+
+/** What the comment screens' shared template (`comment-list-screen.html`) uses. */
+export const COMMENT_LIST_IMPORTS = [
+  IonHeader,
+  IonToolbar,
+  IonTitle,
+  IonButtons,
+  IonBackButton,
+  IonContent,
+  CommentItemComponent,
+];
+
+/**
+ * The comments on one site or event (the route's `id`), newest first, live. The event comments
+ * screen also says "No Comments" while there are none, under the spinner too.
+ */
+export abstract class CommentListScreen implements ViewWillEnter, ViewWillLeave {
+  private readonly data = inject(DataService);
+  private readonly ads = inject(AdService);
+  private readonly loading = screenLoading();
+
+  readonly theSiteId = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
+  private readonly delivered = toSignal(
+    this.loading
+      .whenShown(() => this.data.getCommentsBySiteId(this.theSiteId))
+      .pipe(orUnreadable(), this.loading.dismissOnFirst()),
+  );
+  readonly comments = computed<readonly (Comment & { id: string })[]>(() => {
+    const comments = this.delivered();
+    return Array.isArray(comments) ? comments : [];
+  });
+  readonly problem = computed(() => (this.delivered() === UNREADABLE ? 'These comments could not be read.' : null));
+  readonly showNoComments = computed(() => this.noCommentsCard && this.comments().length === 0 && !this.problem());
+
+  protected constructor(
+    private readonly screen: 'CommentsPage' | 'EventCommentsPage',
+    private readonly noCommentsCard: boolean,
+  ) {}
+
+  ionViewWillEnter(): void {
+    this.ads.showBannerOf(this.screen);
+  }
+
+  ionViewWillLeave(): void {
+    this.ads.removeBanner();
+  }
+}
