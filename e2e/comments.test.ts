@@ -365,3 +365,34 @@ describe('the comments screens', () => {
     expect(page.errors).toEqual([]);
   });
 });
+
+describe('banners of the comments screen', () => {
+  const adSteps = (page: Page) =>
+    page.evaluate(() =>
+      ((window as unknown as { korvanaAdRequests?: { step: string; screen?: string }[] }).korvanaAdRequests ?? []).map(
+        (r) => (r.step === 'banner' ? `banner ${r.screen}` : r.step),
+      ),
+    );
+
+  it('shows its banner on every appearance and removes it on every leave', async () => {
+    const page = await openSite('cave', null);
+    await details(page).locator('.comments-button').click();
+    await page.waitForURL((url) => url.pathname === '/comments/cave', WAIT);
+    await list(page, 'app-comments').locator('app-comment-item').first().waitFor(WAIT);
+    await list(page, 'app-comments').locator('ion-back-button').click();
+    await page.waitForURL((url) => url.pathname === '/article-details/cave', WAIT);
+    await expect
+      .poll(() => adSteps(page), WAIT)
+      .toEqual([
+        'initialize',
+        'banner ArticleDetailsPage',
+        'remove-banner',
+        'initialize',
+        'banner CommentsPage',
+        'remove-banner',
+        'initialize',
+        'banner ArticleDetailsPage',
+      ]);
+    expect(page.errors).toEqual([]);
+  });
+});
