@@ -88,21 +88,21 @@ describe('tab shell', () => {
     expect(page.errors).toEqual([]);
   });
 
-  it.each([
-    { name: 'the "About" tab', target: 'ion-tab-button[tab=about]' },
-    { name: '"Upcoming Events"', target: 'app-tab1 .events-button' },
-  ])('$name, whose screen is not built yet, leaves the home screen in place', async ({ target }) => {
-    const consoleErrors: string[] = [];
-    const page = await app.open('/', async (p) => {
-      p.on('console', (m) => m.type() === 'error' && consoleErrors.push(m.text()));
-    });
-    await homeReady(page);
-    await page.locator(target).click();
-    await settle(page);
-    expect(await homeState(page)).toEqual(HOME);
-    expect(page.errors).toEqual([]);
-    expect(consoleErrors.filter((e) => e.includes('NG04002'))).toEqual([]);
-  });
+  it.each([{ name: 'the "About" tab', target: 'ion-tab-button[tab=about]' }])(
+    '$name, whose screen is not built yet, leaves the home screen in place',
+    async ({ target }) => {
+      const consoleErrors: string[] = [];
+      const page = await app.open('/', async (p) => {
+        p.on('console', (m) => m.type() === 'error' && consoleErrors.push(m.text()));
+      });
+      await homeReady(page);
+      await page.locator(target).click();
+      await settle(page);
+      expect(await homeState(page)).toEqual(HOME);
+      expect(page.errors).toEqual([]);
+      expect(consoleErrors.filter((e) => e.includes('NG04002'))).toEqual([]);
+    },
+  );
 });
 
 describe('connection alerts', () => {

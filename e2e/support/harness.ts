@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import type { WireFields, WireValue } from '../../protocol/values.js';
 import type { RunningServer, StartOptions } from '../../server/app.js';
 import { load, ts } from '../../server/test/fixtures.js';
@@ -26,8 +26,11 @@ export interface AppPage extends Page {
 export interface App {
   server: RunningServer;
   url: string;
-  /** Opens `path` (default `/`) in a fresh browser context; `setup` runs before the page loads. */
-  open(path?: string, setup?: (page: AppPage) => Promise<void>): Promise<AppPage>;
+  /**
+   * Opens `path` (default `/`) in a fresh browser context; `setup` runs before the page loads.
+   * `options` adds to the context's settings, such as its time zone.
+   */
+  open(path?: string, setup?: (page: AppPage) => Promise<void>, options?: BrowserContextOptions): Promise<AppPage>;
   /** A second protocol client on the same server, to write as another device would. */
   writer(): Promise<TestClient>;
   close(): Promise<void>;
@@ -61,8 +64,8 @@ export async function startApp(fixture: Fixture = {}, overrides: StartOptions = 
   return {
     server,
     url: server.url,
-    async open(path = '/', setup) {
-      const context = await (await sharedBrowser()).newContext({ viewport: PHONE, baseURL: server.url });
+    async open(path = '/', setup, options = {}) {
+      const context = await (await sharedBrowser()).newContext({ viewport: PHONE, baseURL: server.url, ...options });
       contexts.push(context);
       const page = (await context.newPage()) as AppPage;
       const errors: Error[] = [];

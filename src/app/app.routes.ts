@@ -34,6 +34,11 @@ export const routes: Routes = [
     path: 'most-likes',
     loadComponent: () => import('./pages/most-likes/most-likes.page').then((m) => m.MostLikesPage),
   },
+  { path: 'events', loadComponent: () => import('./pages/events/events.page').then((m) => m.EventsPage) },
+  {
+    path: 'event-details/:id',
+    loadComponent: () => import('./pages/event-details/event-details.page').then((m) => m.EventDetailsPage),
+  },
   {
     path: 'tourism-sec',
     loadComponent: () => import('./pages/tourism-sec/tourism-sec.page').then((m) => m.TourismSecPage),

@@ -1,0 +1,117 @@
+import { ChangeDetectionStrategy, Component, computed, inject, linkedSignal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonToolbar,
+  ViewWillEnter,
+  ViewWillLeave,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { calendar, chatbubbles, location, map as mapIcon, time } from 'ionicons/icons';
+import { map } from 'rxjs';
+import { DataService } from '../../services/data.service';
+import { ExternalBrowserService } from '../../services/device/external-browser.service';
+import { Event } from '../../services/records';
+import { AdService } from '../../shared/ads/ad.service';
+import { CommentCardComponent } from '../../shared/comments/comment-card.component';
+import { NavigationService } from '../../shared/navigation.service';
+import { NO_IMAGE, pictureAddress } from '../../shared/picture-address';
+import { screenLoading } from '../../shared/screen-loading';
+import { shortDate } from '../../shared/short-date';
+import { UNREADABLE, orUnreadable } from '../../shared/sites/readable';
+
+type ShownEvent = Event & { id: string };
+
+const hasText = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+/**
+ * One event: picture and name, its comments, dates, time, place and description. The event is
+ * followed live and every delivery redraws the screen; nothing is counted here.
+ */
+@Component({
+  selector: 'app-event-details',
+  templateUrl: 'event-details.page.html',
+  styleUrls: ['event-details.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    CommentCardComponent,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonButton,
+    IonIcon,
+  ],
+})
+export class EventDetailsPage implements ViewWillEnter, ViewWillLeave {
+  private readonly data = inject(DataService);
+  private readonly nav = inject(NavigationService);
+  private readonly ads = inject(AdService);
+  private readonly browser = inject(ExternalBrowserService);
+  private readonly loading = screenLoading();
+
+  readonly eventId = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
+
+  /** Undefined until the event is looked up; null while there is no such event. */
+  private readonly delivered = toSignal(
+    this.loading
+      .whenShown(() => this.data.getEventById(this.eventId).pipe(map((found) => found ?? null)))
+      .pipe(orUnreadable(), this.loading.dismissOnFirst()),
+  );
+
+  /** What cannot be shown, said plainly; null while all is well. */
+  readonly problem = computed(() => {
+    const delivered = this.delivered();
+    if (delivered === null) {
+      return 'This event was not found.';
+    }
+    return delivered === UNREADABLE ? 'This event could not be read.' : null;
+  });
+  readonly theEvent = computed<Partial<ShownEvent>>(() => {
+    const delivered = this.delivered();
+    return delivered && delivered !== UNREADABLE ? delivered : {};
+  });
+  readonly eventDate_From = computed(() => shortDate(this.theEvent().eventDataFrom));
+  readonly eventDate_To = computed(() => shortDate(this.theEvent().eventDataTo));
+  readonly mapVisible = computed(() => hasText(this.theEvent().locationUrl));
+  /** The placeholder until the event has a picture; a picture removed later stays on screen. */
+  readonly picture = linkedSignal<string | undefined, string>({
+    source: () => this.theEvent().imgUrl,
+    computation: (code, previous) => (hasText(code) ? pictureAddress(code) : (previous?.value ?? NO_IMAGE)),
+  });
+
+  constructor() {
+    addIcons({ chatbubbles, calendar, time, location, map: mapIcon });
+  }
+
+  ionViewWillEnter(): void {
+    this.ads.showBannerOf('EventDetailsPage');
+  }
+
+  ionViewWillLeave(): void {
+    this.ads.removeBanner();
+  }
+
+  goToCommentsPage(): void {
+    const id = this.theEvent().id;
+    if (id) {
+      void this.nav.push(`event-comments/${id}`);
+    }
+  }
+
+  /** Opens the event's place outside the app; only web addresses are opened. */
+  goToLocation(): void {
+    void this.browser.open(this.theEvent().locationUrl ?? '');
+  }
+}
