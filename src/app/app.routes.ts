@@ -55,6 +55,11 @@ export const routes: Routes = [
     path: 'apartments-sec',
     loadComponent: () => import('./pages/apartments-sec/apartments-sec.page').then((m) => m.ApartmentsSecPage),
   },
+  { path: 'comments/:id', loadComponent: () => import('./pages/comments/comments.page').then((m) => m.CommentsPage) },
+  {
+    path: 'event-comments/:id',
+    loadComponent: () => import('./pages/event-comments/event-comments.page').then((m) => m.EventCommentsPage),
+  },
   {
     path: 'login',
     canActivate: [loginGuard],
