@@ -13,6 +13,19 @@ const FIXTURE: Fixture = {
     cave: article({ titleEn: 'Sea Cave', categoryId: '07' }),
     quiet: article({ titleEn: 'Quiet Grotto', categoryId: '07' }),
   },
+  events: {
+    festival: {
+      eventNameEn: 'Harbour Music Festival',
+      WilayaEn: 'Coast',
+      eventDataFrom: ts('2026-05-01T16:00:00Z'),
+      eventDataTo: ts('2026-05-03T16:00:00Z'),
+      eventTimeEn: '6 pm',
+      locationNameEn: 'Old Harbour',
+      locationUrl: '',
+      DescEn: 'Three evenings of music.',
+      imgUrl: '',
+    },
+  },
   comments: {
     c1: {
       theComment: 'Bring a torch.',
@@ -69,11 +82,16 @@ function isDisabled(page: Page): Promise<boolean> {
 }
 
 /** The comments stored for a site or event, without their ids and dates. */
-function stored(siteId: string) {
+function stored(siteId: string, except: ReadonlySet<string> = new Set()) {
   return app.server.storage
     .scan('comments')
-    .filter((d) => d.data.siteId === siteId)
+    .filter((d) => d.data.siteId === siteId && !except.has(d.id))
     .map(({ data }) => ({ theComment: data.theComment, userName: data.userName, userId: data.userId }));
+}
+
+/** The ids of the comments stored so far, to tell the ones a test adds from the others. */
+function storedIds(): Set<string> {
+  return new Set(app.server.storage.scan('comments').map((d) => d.id));
 }
 
 function toasts(page: Page): Promise<string[]> {
@@ -146,13 +164,22 @@ async function holdCommentWrites(page: Page): Promise<{ release: () => void; hel
 }
 
 describe('adding a comment to a site', () => {
-  it('is possible once the field holds any character, spaces too', async () => {
-    const page = await openSite('quiet', null);
+  it('is possible once the field holds any character; a text of spaces only is stored as typed', async () => {
+    const visitor = await newVisitor();
+    const page = await openSite('quiet', visitor);
+    const before = storedIds();
     expect(await isDisabled(page)).toBe(true);
-    await field(page).fill('   ');
+    await field(page).fill('x');
     await expect.poll(() => isDisabled(page), WAIT).toBe(false);
     await field(page).fill('');
     await expect.poll(() => isDisabled(page), WAIT).toBe(true);
+    await field(page).fill('   ');
+    await expect.poll(() => isDisabled(page), WAIT).toBe(false);
+    await addButton(page).click();
+    await expect.poll(() => toasts(page), WAIT).toEqual(['Comment Added']);
+    expect(stored('quiet', before)).toEqual([
+      { theComment: '   ', userName: visitor.email.split('@')[0], userId: visitor.uid },
+    ]);
     expect(page.errors).toEqual([]);
   });
 
@@ -162,7 +189,7 @@ describe('adding a comment to a site', () => {
     const page = await openSite('quiet', visitor, async (p) => {
       hold = await holdCommentWrites(p);
     });
-    const before = stored('quiet').length;
+    const before = storedIds();
     await field(page).fill('  Worth the climb  ');
     await addButton(page).click();
     await hold.held;
@@ -173,7 +200,7 @@ describe('adding a comment to a site', () => {
 
     hold.release();
     await expect.poll(() => toasts(page), WAIT).toEqual(['Comment Added']);
-    expect(stored('quiet').slice(before)).toEqual([
+    expect(stored('quiet', before)).toEqual([
       { theComment: '  Worth the climb  ', userName: visitor.email.split('@')[0], userId: visitor.uid },
     ]);
     expect(await field(page).inputValue()).toBe('');
@@ -221,7 +248,7 @@ describe('adding a comment to a site', () => {
     },
   ])('a guest is asked first; then $choice', async ({ act, stores, after }) => {
     const page = await openSite('quiet', null);
-    const before = stored('quiet');
+    const before = storedIds();
     await field(page).fill('A guest writes');
     await addButton(page).click();
     await expect
@@ -236,8 +263,9 @@ describe('adding a comment to a site', () => {
     await act(page);
     await after(page);
     await settle(page);
-    const added = stored('quiet').slice(before.length);
-    expect(added).toEqual(stores ? [{ theComment: 'A guest writes', userName: 'Guest', userId: '' }] : []);
+    expect(stored('quiet', before)).toEqual(
+      stores ? [{ theComment: 'A guest writes', userName: 'Guest', userId: '' }] : [],
+    );
     expect(page.errors).toEqual([]);
   });
 
@@ -393,6 +421,39 @@ describe('banners of the comments screen', () => {
         'initialize',
         'banner ArticleDetailsPage',
       ]);
+    expect(page.errors).toEqual([]);
+  });
+});
+
+describe('adding a comment to an event', () => {
+  it("is stored under the event, shows on its comments screen and on no site's", async () => {
+    const visitor = await newVisitor();
+    let restored: Promise<void> = Promise.resolve();
+    const page = await app.open('/event-details/festival', async (p) => {
+      const kept = JSON.stringify({ token: visitor.token, account: { uid: visitor.uid, email: visitor.email } });
+      await p.addInitScript(([key, value]) => localStorage.setItem(key, value), [SESSION_KEY, kept] as const);
+      restored = tokenInUse(p, visitor.token);
+    });
+    await restored;
+    const event = page.locator('app-event-details').filter({ visible: true });
+    await event.getByText('Harbour Music Festival').first().waitFor(WAIT);
+    await page.locator('ion-loading').waitFor({ state: 'detached', ...WAIT });
+    await event.locator('app-comment-card textarea').fill('See you at the harbour');
+    await event.locator('app-comment-card ion-button.add-comment-button').click();
+    await expect.poll(() => toasts(page), WAIT).toEqual(['Comment Added']);
+    expect(stored('festival')).toContainEqual({
+      theComment: 'See you at the harbour',
+      userName: visitor.email.split('@')[0],
+      userId: visitor.uid,
+    });
+
+    const comments = await openComments('/event-comments/festival', 'app-event-comments');
+    await expect
+      .poll(() => shownComments(comments, 'app-event-comments').then((c) => c.map((x) => x.text)), WAIT)
+      .toEqual(['See you at the harbour', 'Great music last year.']);
+    const site = await openComments('/comments/cave', 'app-comments');
+    await expect.poll(() => shownComments(site, 'app-comments').then((c) => c.length), WAIT).toBeGreaterThan(0);
+    expect((await shownComments(site, 'app-comments')).map((c) => c.text)).not.toContain('See you at the harbour');
     expect(page.errors).toEqual([]);
   });
 });
