@@ -29,7 +29,7 @@ import { Article, Category, LikeInstance } from '../../services/records';
 import { AdService } from '../../shared/ads/ad.service';
 import { CommentCardComponent } from '../../shared/comments/comment-card.component';
 import { NavigationService } from '../../shared/navigation.service';
-import { NO_IMAGE, pictureAddress } from '../../shared/picture-address';
+import { hasText, recordPicture } from '../../shared/picture-address';
 import { screenLoading } from '../../shared/screen-loading';
 import { UiService } from '../../shared/ui.service';
 
@@ -42,8 +42,6 @@ interface Found {
 }
 
 export const LIKED_COLOR = 'red';
-
-const hasText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
 /** One like watch per visitor and site; the copied title and district do not reopen it. */
 const sameLikeKey = (a: LikeInstance | null, b: LikeInstance | null): boolean =>
@@ -115,11 +113,7 @@ export class ArticleDetailsPage implements ViewWillEnter, ViewWillLeave {
   readonly bookingVisible = computed(() => hasText(this.theArticle().bookingLink));
   readonly websiteVisible = computed(() => hasText(this.theArticle().website));
   readonly phoneVisible = computed(() => hasText(this.theArticle().phoneNum));
-  /** The placeholder until the site has a picture code; a code that is cleared later leaves the picture. */
-  readonly picture = linkedSignal<string | undefined, string>({
-    source: () => this.theArticle().imageCode,
-    computation: (code, previous) => (hasText(code) ? pictureAddress(code) : (previous?.value ?? NO_IMAGE)),
-  });
+  readonly picture = recordPicture(() => this.theArticle().imageCode);
 
   /** The like watch's key: the signed-in visitor and the site, once both are known. */
   readonly likObj = computed<LikeInstance | null>(

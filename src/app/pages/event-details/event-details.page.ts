@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, linkedSignal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import {
@@ -23,14 +23,12 @@ import { Event } from '../../services/records';
 import { AdService } from '../../shared/ads/ad.service';
 import { CommentCardComponent } from '../../shared/comments/comment-card.component';
 import { NavigationService } from '../../shared/navigation.service';
-import { NO_IMAGE, pictureAddress } from '../../shared/picture-address';
+import { hasText, recordPicture } from '../../shared/picture-address';
 import { screenLoading } from '../../shared/screen-loading';
 import { shortDate } from '../../shared/short-date';
 import { UNREADABLE, orUnreadable } from '../../shared/sites/readable';
 
 type ShownEvent = Event & { id: string };
-
-const hasText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
 /**
  * One event: picture and name, its comments, dates, time, place and description. The event is
@@ -85,11 +83,7 @@ export class EventDetailsPage implements ViewWillEnter, ViewWillLeave {
   readonly eventDate_From = computed(() => shortDate(this.theEvent().eventDataFrom));
   readonly eventDate_To = computed(() => shortDate(this.theEvent().eventDataTo));
   readonly mapVisible = computed(() => hasText(this.theEvent().locationUrl));
-  /** The placeholder until the event has a picture; a picture removed later stays on screen. */
-  readonly picture = linkedSignal<string | undefined, string>({
-    source: () => this.theEvent().imgUrl,
-    computation: (code, previous) => (hasText(code) ? pictureAddress(code) : (previous?.value ?? NO_IMAGE)),
-  });
+  readonly picture = recordPicture(() => this.theEvent().imgUrl);
 
   constructor() {
     addIcons({ chatbubbles, calendar, time, location, map: mapIcon });
