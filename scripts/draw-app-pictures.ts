@@ -1,6 +1,7 @@
 /**
  * Draws the app's bundled pictures (home tiles, category icons, placeholder, avatar, logo,
- * booking pictogram, favicons) and writes them as PNG files under src/. Deterministic.
+ * booking pictogram, favicons, the icons of the publisher's other apps) and writes them as PNG
+ * files under src/. Deterministic.
  *
  *   npx tsx scripts/draw-app-pictures.ts
  */
@@ -1342,6 +1343,193 @@ function booking(): Raster {
   return shrink(r, k);
 }
 
+// --- icons of the publisher's other apps --------------------------------------------------------
+
+/**
+ * A crescent: the disc at (x, y) less the disc of radius `cut` at (x + dx, y + dy), so that what
+ * lies behind shows through the hollow.
+ */
+function crescent(p: Pen, x: number, y: number, radius: number, dx: number, dy: number, cut: number, c: Rgb): void {
+  const { r, k } = p;
+  for (let py = Math.floor((y - radius) * k); py < Math.ceil((y + radius) * k); py++) {
+    for (let px = Math.floor((x - radius) * k); px < Math.ceil((x + radius) * k); px++) {
+      const ux = (px + 0.5) / k;
+      const uy = (py + 0.5) / k;
+      const inside = clamp01((radius - Math.hypot(ux - x, uy - y)) * k + 0.5);
+      const outside = clamp01((Math.hypot(ux - x - dx, uy - y - dy) - cut) * k + 0.5);
+      r.blend(px, py, c, inside * outside);
+    }
+  }
+}
+
+/** The prayer-times app: a mosque against the evening sky, a crescent moon and a clock. */
+function prayerAppIcon(): Raster {
+  const k = 3;
+  const r = new Raster(TILE * k, TILE * k);
+  const p = new Pen(r, k);
+  r.verticalGradient(0, TILE * k, [
+    [0, hex('#1C2E4A')],
+    [0.55, hex('#2F5D7C')],
+    [0.85, hex('#D98E5A')],
+    [1, hex('#F2C27B')],
+  ]);
+  // Moon and stars.
+  crescent(p, 184, 50, 24, 12, -8, 21, hex('#FFE9A6'));
+  for (const [x, y, size] of [
+    [40, 34, 6],
+    [84, 22, 4],
+    [126, 46, 5],
+    [150, 20, 3.5],
+    [214, 96, 4],
+  ] as const) {
+    p.star(x, y, size, hex('#FFF6CF'));
+  }
+  const stone = hex('#F4F1E8');
+  const shade = hex('#D9D2C1');
+  const door = hex('#2A3F57');
+  // Minarets, each with a balcony and a pointed cap.
+  for (const x of [42, 184]) {
+    p.rect(x, 84, 14, 118, stone);
+    p.rect(x - 4, 116, 22, 6, shade);
+    p.poly(
+      [
+        [x - 2, 86],
+        [x + 7, 60],
+        [x + 16, 86],
+      ],
+      stone,
+    );
+    p.circle(x + 7, 56, 3, SUN);
+    p.arch(x + 4, 146, 6, 14, door);
+  }
+  // The prayer hall with its dome and crescent finial.
+  p.rect(66, 138, 108, 64, stone);
+  p.rect(62, 132, 116, 8, shade);
+  p.sector(120, 132, 44, Math.PI, 2 * Math.PI, stone);
+  p.poly(
+    [
+      [112, 92],
+      [120, 76],
+      [128, 92],
+    ],
+    stone,
+  );
+  p.line(120, 76, 120, 64, 2.5, SUN);
+  crescent(p, 120, 58, 6, 3, -2, 5, SUN);
+  p.arch(104, 202, 32, 44, door);
+  for (const x of [78, 150]) {
+    p.arch(x, 182, 12, 26, door);
+  }
+  p.rect(0, 200, TILE, 40, hex('#3B4B5E'));
+  p.rect(0, 200, TILE, 4, hex('#5A6B7E'));
+  // A clock for the times.
+  p.circle(194, 192, 34, WHITE);
+  p.circle(194, 192, 29, GREEN);
+  p.circle(194, 192, 25, WHITE);
+  for (let i = 0; i < 12; i++) {
+    const a = (Math.PI * i) / 6;
+    const inner = i % 3 === 0 ? 18 : 20.5;
+    p.line(
+      194 + inner * Math.cos(a),
+      192 + inner * Math.sin(a),
+      194 + 23 * Math.cos(a),
+      192 + 23 * Math.sin(a),
+      1.6,
+      door,
+    );
+  }
+  p.stroke(
+    [
+      [194, 176],
+      [194, 192],
+      [206, 199],
+    ],
+    3.2,
+    door,
+  );
+  p.circle(194, 192, 3, hex('#C0392B'));
+  return shrink(r, k);
+}
+
+/** The bus-routes app: a city bus coming down its lane, a stop sign beside it. */
+function busAppIcon(): Raster {
+  const k = 3;
+  const r = new Raster(TILE * k, TILE * k);
+  const p = new Pen(r, k);
+  r.verticalGradient(0, 150 * k, [
+    [0, hex('#3B8FD9')],
+    [1, hex('#BFE3F7')],
+  ]);
+  // Skyline behind.
+  const far = hex('#9CC3DE');
+  for (const [x, w, h] of [
+    [0, 34, 58],
+    [30, 26, 80],
+    [52, 40, 50],
+    [150, 30, 74],
+    [176, 36, 56],
+    [208, 32, 88],
+  ] as const) {
+    p.rect(x, 150 - h, w, h, far);
+  }
+  // The road, narrowing towards the horizon, with its centre line.
+  r.verticalGradient(150 * k, TILE * k, [
+    [0, hex('#7D8A96')],
+    [1, hex('#505C68')],
+  ]);
+  p.rect(0, 146, TILE, 6, hex('#D6DDE3'));
+  for (const [y, w, h] of [
+    [160, 3, 8],
+    [176, 4, 12],
+    [198, 6, 18],
+    [226, 8, 14],
+  ] as const) {
+    p.rect(120 - w / 2, y, w, h, hex('#F5F5F5'));
+  }
+  // A bus stop sign.
+  p.rect(204, 96, 5, 112, hex('#5E6472'));
+  p.circle(206.5, 92, 17, WHITE);
+  p.circle(206.5, 92, 14, GREEN);
+  p.roundRect(198, 84, 17, 14, 3, WHITE);
+  p.rect(200, 98, 3, 4, WHITE);
+  p.rect(210, 98, 3, 4, WHITE);
+  // The bus, seen from the front.
+  const body = hex('#FFC83D');
+  const trim = hex('#E0A21A');
+  const glass = hex('#2D4F6C');
+  p.rect(58, 96, 8, 14, hex('#3D4A57'));
+  p.rect(174, 96, 8, 14, hex('#3D4A57'));
+  p.roundRect(64, 44, 112, 164, 20, body);
+  p.roundRect(74, 50, 92, 16, 5, hex('#2E3A46'));
+  p.rect(82, 55, 50, 6, hex('#FFB74D'));
+  p.rect(140, 55, 18, 6, hex('#FFB74D'));
+  p.roundRect(72, 72, 96, 68, 10, glass);
+  p.poly(
+    [
+      [80, 134],
+      [120, 78],
+      [136, 78],
+      [96, 134],
+    ],
+    mix(glass, WHITE, 0.25),
+  );
+  p.rect(119, 72, 2, 68, trim);
+  p.rect(64, 150, 112, 8, trim);
+  for (const x of [86, 154]) {
+    p.circle(x, 176, 11, WHITE);
+    p.circle(x, 176, 7, hex('#FFF3C4'));
+  }
+  p.roundRect(104, 168, 32, 14, 4, hex('#3D4A57'));
+  for (let i = 0; i < 3; i++) {
+    p.rect(108, 171 + i * 4, 24, 1.6, hex('#6B7885'));
+  }
+  p.roundRect(68, 196, 104, 12, 5, hex('#3D4A57'));
+  for (const x of [74, 146]) {
+    p.roundRect(x, 204, 20, 16, 5, hex('#20262C'));
+  }
+  return shrink(r, k);
+}
+
 function main(): void {
   save('src/assets/images/001.png', sceneTile('demo-fort-01', 80));
   save('src/assets/images/002.png', sceneTile('demo-market-01', 90));
@@ -1357,6 +1545,8 @@ function main(): void {
   save('src/assets/images/logo.png', emblem);
   const favicon = shrink(emblem, 8);
   save('src/assets/icon/favicon.png', favicon);
+  save('src/assets/images/app-prayer.png', prayerAppIcon());
+  save('src/assets/images/app-bus.png', busAppIcon());
 }
 
 main();

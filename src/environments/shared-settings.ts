@@ -11,12 +11,12 @@ export const publisher = {
   OtherApps: [
     {
       caption: 'Korvana Prayer Times',
-      icon: 'assets/images/logo.png',
+      icon: 'assets/images/app-prayer.png',
       storePage: 'https://store.example.org/app/korvana-prayer',
     },
     {
       caption: 'Korvana Bus Routes',
-      icon: 'assets/images/logo.png',
+      icon: 'assets/images/app-bus.png',
       storePage: 'https://store.example.org/app/korvana-bus',
     },
   ] satisfies OtherApp[],
