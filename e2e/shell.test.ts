@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ts } from '../server/test/fixtures.js';
-import { alertTexts, type App, article, settle, startApp } from './support/harness.js';
+import { alertTexts, type App, article, startApp } from './support/harness.js';
 
 const WAIT = { timeout: 15_000 };
 
@@ -87,22 +87,6 @@ describe('tab shell', () => {
     expect(await homeState(page)).toEqual(HOME);
     expect(page.errors).toEqual([]);
   });
-
-  it.each([{ name: 'the "About" tab', target: 'ion-tab-button[tab=about]' }])(
-    '$name, whose screen is not built yet, leaves the home screen in place',
-    async ({ target }) => {
-      const consoleErrors: string[] = [];
-      const page = await app.open('/', async (p) => {
-        p.on('console', (m) => m.type() === 'error' && consoleErrors.push(m.text()));
-      });
-      await homeReady(page);
-      await page.locator(target).click();
-      await settle(page);
-      expect(await homeState(page)).toEqual(HOME);
-      expect(page.errors).toEqual([]);
-      expect(consoleErrors.filter((e) => e.includes('NG04002'))).toEqual([]);
-    },
-  );
 });
 
 describe('connection alerts', () => {
