@@ -1,7 +1,7 @@
 /**
  * Demo content for a fresh data directory: the categories, districts, sites, events, comments,
- * pictures and a sample forecast of Korvana. Every name, address and number is made up. Dates
- * are placed relative to `now`; everything else is fixed, so one `now` always gives the same set.
+ * notes, pictures and a sample forecast of Korvana. Every name, address and number is made up.
+ * Dates are placed relative to `now`; all else is fixed, so one `now` always gives the same set.
  */
 import { Fields, Timestamp } from '../../protocol/values.js';
 import type { Condition, ForecastDay, ForecastFile } from '../weather/forecast.js';
@@ -47,6 +47,7 @@ type EventDoc = {
   imgUrl: string;
 };
 type CommentDoc = { theComment: string; userName: string; userId: string; siteId: string; commentDate: Timestamp };
+type NoteDoc = { title: string; text: string };
 
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
@@ -1136,6 +1137,24 @@ function buildComments(now: Date, targets: Map<string, { id: string; since: numb
   return out;
 }
 
+// --- notes -----------------------------------------------------------------------------------
+
+/** A visitor's notes, under readable ids so that the editor can be opened on one by name. */
+const NOTES: Readonly<Record<string, NoteDoc>> = {
+  'day-trip-wadi': {
+    title: 'Day trip to Wadi Tamrin',
+    text: 'Leave before eight, the car park fills by ten.\nTake water shoes, a towel and lunch: no kiosk at the pools.',
+  },
+  'fort-and-souq': {
+    title: 'Fort and souq afternoon',
+    text: 'Korvana Fort first, the east tower for the view.\nThen the old souq for dates and a brass lantern.',
+  },
+  'cave-packing-list': {
+    title: 'Packing list for the cave',
+    text: 'Jacket (it is cold inside)\nTorch and spare batteries\nGood shoes for the wet steps',
+  },
+};
+
 // --- forecast --------------------------------------------------------------------------------
 
 /** Typical highest temperature of each month, January first. */
@@ -1187,6 +1206,7 @@ export function demoContent(now: Date): DemoContent {
       articles,
       events,
       comments: buildComments(now, targets),
+      notes: Object.fromEntries(Object.entries(NOTES).map(([id, note]) => [id, { ...note }])),
     },
     images: demoPictures(),
     forecast: buildForecast(now),

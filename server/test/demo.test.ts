@@ -7,7 +7,7 @@ import { Raster, crc32, encodePng } from '../demo/png.js';
 
 const NOW = new Date('2026-03-15T09:30:00Z');
 const content = demoContent(NOW);
-const { category, Wilaya: wilayat, articles, events, comments } = content.collections;
+const { category, Wilaya: wilayat, articles, events, comments, notes } = content.collections;
 const pictureIds = new Set(content.images.map((p) => p.id));
 
 /** The categories that the four section screens link to. */
@@ -75,6 +75,11 @@ const COMMENT_FIELDS: Record<string, Kind> = {
   commentDate: 'timestamp',
 };
 
+const NOTE_FIELDS: Record<string, Kind> = {
+  title: 'required text',
+  text: 'required text',
+};
+
 function isKind(value: Value, kind: Kind): boolean {
   switch (kind) {
     case 'text':
@@ -128,6 +133,7 @@ describe('demo documents', () => {
     ['articles', articles, ARTICLE_FIELDS],
     ['events', events, EVENT_FIELDS],
     ['comments', comments, COMMENT_FIELDS],
+    ['notes', notes, NOTE_FIELDS],
   ] as const)('every %s document has exactly its fields, each of the right type', (_name, collection, fields) => {
     expect(Object.keys(collection).length).toBeGreaterThan(0);
     expect(schemaFaults(collection, fields)).toEqual([]);
@@ -139,6 +145,11 @@ describe('demo documents', () => {
       expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
     }
     expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  it('notes keep the readable ids that the README opens the editor with', () => {
+    expect(Object.keys(notes).sort()).toEqual(['cave-packing-list', 'day-trip-wadi', 'fort-and-souq']);
+    expect(new Set(Object.values(notes).map((n) => text(n, 'title'))).size).toBe(3);
   });
 
   it('categories 01 to 28 each have a name, an English name and a colour', () => {
@@ -274,7 +285,7 @@ describe('demo documents', () => {
   it('a later now keeps ids and texts and moves every date by the same amount', () => {
     const shift = 10 * 86_400_000;
     const later = demoContent(new Date(NOW.getTime() + shift));
-    for (const name of ['articles', 'events', 'comments']) {
+    for (const name of ['articles', 'events', 'comments', 'notes']) {
       const before = content.collections[name];
       const after = later.collections[name];
       expect(Object.keys(after)).toEqual(Object.keys(before));
