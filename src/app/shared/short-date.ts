@@ -1,11 +1,18 @@
 import { Timestamp } from '../services/records';
 
+/** Where a short date is read: its locale (en-US unless given) and time zone (the device's unless given). */
+export interface ShortDateOptions {
+  locale?: string;
+  timeZone?: string;
+}
+
 /**
- * A timestamp's date as month/day/year in digits, without leading zeros, four-digit year: the
- * short date of the locale en-US, in the device's time zone (or `timeZone`), without the time of
- * day. Anything that is not a timestamp gives the empty text.
+ * A timestamp's date in digits, day, month and four-digit year without the time of day, as the
+ * locale writes its short date: month/day/year without leading zeros for en-US (the default),
+ * day/month/year in Arabic-Indic digits for ar-EG. It is read in the device's time zone, or in
+ * the one given (a text alone is a time zone). Anything that is not a timestamp gives the empty text.
  */
-export function shortDate(value: Timestamp | null | undefined, timeZone?: string): string {
+export function shortDate(value: Timestamp | null | undefined, options: string | ShortDateOptions = {}): string {
   if (!value || typeof value.toDate !== 'function') {
     return '';
   }
@@ -13,5 +20,6 @@ export function shortDate(value: Timestamp | null | undefined, timeZone?: string
   if (Number.isNaN(date.getTime())) {
     return '';
   }
-  return new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'numeric', day: 'numeric', timeZone }).format(date);
+  const { locale = 'en-US', timeZone } = typeof options === 'string' ? { timeZone: options } : options;
+  return new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'numeric', day: 'numeric', timeZone }).format(date);
 }
