@@ -1,0 +1,75 @@
+import { ChangeDetectionStrategy, Component, Signal, computed, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { person } from 'ionicons/icons';
+import { DataService } from '../services/data.service';
+import { Article } from '../services/records';
+import { NavigationService } from '../shared/navigation.service';
+import { screenLoading } from '../shared/screen-loading';
+import { shortDate } from '../shared/short-date';
+import { UNREADABLE, Unreadable, orUnreadable } from '../shared/sites/readable';
+
+type Thread = Article & { id: string };
+
+/** One card: the record with its date as shown. */
+interface ThreadRow {
+  thread: Thread;
+  date: string;
+}
+
+export const UNREADABLE_THREADS = 'تعذّرت قراءة المواقع.';
+
+/**
+ * The newest records, newest first, as threads: each card shows the record's Arabic title and
+ * author and its date as the ar-EG short date, and opens the site. The list follows the query
+ * live; this screen carries no banner. No button of the tab bar leads here, only the route.
+ */
+@Component({
+  selector: 'app-tab3',
+  templateUrl: 'tab3.page.html',
+  styleUrls: ['tab3.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, IonIcon],
+})
+export class Tab3Page {
+  private readonly data = inject(DataService);
+  private readonly nav = inject(NavigationService);
+  private readonly loading = screenLoading();
+
+  /** Undefined until the first delivery. */
+  private readonly delivered = this.initData();
+
+  /** The records of the last delivery, in its order. */
+  readonly articles = computed<readonly Thread[]>(() => {
+    const articles = this.delivered();
+    return Array.isArray(articles) ? articles : [];
+  });
+  readonly rows = computed<readonly ThreadRow[]>(() =>
+    this.articles().map((thread) => ({ thread, date: shortDate(thread.artDate, { locale: 'ar-EG' }) })),
+  );
+  readonly problem = computed(() => (this.delivered() === UNREADABLE ? UNREADABLE_THREADS : null));
+
+  constructor() {
+    addIcons({ person });
+  }
+
+  openArticle(article: Thread): void {
+    void this.nav.push(`article-details/${article.id}`);
+  }
+
+  /** Opens the newest records once the spinner is up; the spinner goes with the first delivery. */
+  private initData(): Signal<Thread[] | Unreadable | undefined> {
+    return toSignal(
+      this.loading.whenShown(() => this.data.getRecentArticles()).pipe(orUnreadable(), this.loading.dismissOnFirst()),
+    );
+  }
+}
