@@ -65,6 +65,11 @@ export const routes: Routes = [
     loadComponent: () => import('./pages/event-comments/event-comments.page').then((m) => m.EventCommentsPage),
   },
   {
+    path: 'forgot-password',
+    loadComponent: () => import('./pages/forgot-password/forgot-password.page').then((m) => m.ForgotPasswordPage),
+  },
+  { path: 'likes', loadComponent: () => import('./pages/likes/likes.page').then((m) => m.LikesPage) },
+  {
     path: 'login',
     canActivate: [loginGuard],
     loadComponent: () => import('./pages/login/login.page').then((m) => m.LoginPage),
