@@ -1,0 +1,87 @@
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonNote,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { AuthService } from '../../services/auth.service';
+import { NavigationService } from '../../shared/navigation.service';
+import { UiService } from '../../shared/ui.service';
+
+/**
+ * Asks for a password reset link. A sent link goes home at once, with the alert shown over the
+ * home tab; an unknown address or any other failure keeps the screen and the typed address.
+ */
+@Component({
+  selector: 'app-forgot-password',
+  templateUrl: 'forgot-password.page.html',
+  styleUrls: ['forgot-password.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonContent,
+    IonItem,
+    IonInput,
+    IonNote,
+  ],
+})
+export class ForgotPasswordPage {
+  private readonly auth = inject(AuthService);
+  private readonly nav = inject(NavigationService);
+  private readonly ui = inject(UiService);
+
+  readonly forgotPassForm = new FormGroup({
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
+  });
+
+  /** Each change of a value, a check's outcome, or the field being edited or left. */
+  private readonly formChange = toSignal(this.forgotPassForm.events);
+  readonly canSend = computed(() => this.follow(this.forgotPassForm).valid);
+  readonly emailNote = computed(() => {
+    const email = this.follow(this.forgotPassForm.controls.email);
+    return email.invalid && (email.dirty || email.touched);
+  });
+
+  async sendResetPass(): Promise<void> {
+    if (this.forgotPassForm.invalid) {
+      return;
+    }
+    const { email } = this.forgotPassForm.getRawValue();
+    const answer = await this.ui.whileLoading(() => this.auth.resetPassword(email));
+    if (answer === 'SUCCESS') {
+      // The alert stays over the home tab; leaving does not wait for it.
+      const shown = this.showAlert('Reset Password', 'Reset link is sent to your email');
+      void this.nav.replace('');
+      await shown;
+    } else if (answer === 'auth/user-not-found') {
+      await this.showAlert('Reset Password', 'The email is not exist');
+    } else {
+      await this.showAlert('Reset Password', 'Error');
+    }
+  }
+
+  showAlert(header: string, message: string): Promise<void> {
+    return this.ui.alert({ header, message, buttons: ['Ok'] });
+  }
+
+  /** `control`, read so that the calling computed follows the form's changes. */
+  private follow<C extends AbstractControl>(control: C): C {
+    this.formChange();
+    return control;
+  }
+}
