@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
-import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
   IonBackButton,
   IonButton,
@@ -14,6 +13,7 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { AuthService } from '../../services/auth.service';
+import { formWatch, showsNote } from '../../shared/form-watch';
 import { NavigationService } from '../../shared/navigation.service';
 import { UiService } from '../../shared/ui.service';
 
@@ -49,13 +49,9 @@ export class ForgotPasswordPage {
     email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
   });
 
-  /** Each change of a value, a check's outcome, or the field being edited or left. */
-  private readonly formChange = toSignal(this.forgotPassForm.events);
+  private readonly follow = formWatch(this.forgotPassForm);
   readonly canSend = computed(() => this.follow(this.forgotPassForm).valid);
-  readonly emailNote = computed(() => {
-    const email = this.follow(this.forgotPassForm.controls.email);
-    return email.invalid && (email.dirty || email.touched);
-  });
+  readonly emailNote = computed(() => showsNote(this.follow(this.forgotPassForm.controls.email)));
 
   async sendResetPass(): Promise<void> {
     if (this.forgotPassForm.invalid) {
@@ -77,11 +73,5 @@ export class ForgotPasswordPage {
 
   showAlert(header: string, message: string): Promise<void> {
     return this.ui.alert({ header, message, buttons: ['Ok'] });
-  }
-
-  /** `control`, read so that the calling computed follows the form's changes. */
-  private follow<C extends AbstractControl>(control: C): C {
-    this.formChange();
-    return control;
   }
 }

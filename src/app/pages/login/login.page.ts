@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
-import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
   IonButton,
   IonButtons,
@@ -15,6 +14,7 @@ import {
 import { environment } from '../../../environments/environment';
 import { Account, AuthService } from '../../services/auth.service';
 import { DataService } from '../../services/data.service';
+import { formWatch, showsNote } from '../../shared/form-watch';
 import { NavigationService } from '../../shared/navigation.service';
 import { UiService } from '../../shared/ui.service';
 
@@ -56,8 +56,7 @@ export class LoginPage {
     }),
   });
 
-  /** Each change of a value, a check's outcome, or a field being edited or left. */
-  private readonly formChange = toSignal(this.credentials.events);
+  private readonly follow = formWatch(this.credentials);
   readonly canSignIn = computed(() => this.follow(this.credentials).valid);
   readonly emailNote = computed(() => showsNote(this.follow(this.credentials.controls.email)));
   readonly passwordNote = computed(() => showsNote(this.follow(this.credentials.controls.password)));
@@ -103,15 +102,4 @@ export class LoginPage {
   private land(typedEmail: string): void {
     void this.nav.replace(typedEmail === environment.AdminEmail ? 'add-article' : '');
   }
-
-  /** `control`, read so that the calling computed follows the form's changes. */
-  private follow<C extends AbstractControl>(control: C): C {
-    this.formChange();
-    return control;
-  }
-}
-
-/** A field's note shows once the visitor has edited or left it and it fails its checks. */
-function showsNote(control: AbstractControl): boolean {
-  return control.invalid && (control.dirty || control.touched);
 }

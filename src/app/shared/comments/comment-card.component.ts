@@ -1,9 +1,9 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonCard, IonCardContent, IonTextarea } from '@ionic/angular/standalone';
 import { AuthService } from '../../services/auth.service';
 import { DataService } from '../../services/data.service';
+import { formWatch } from '../form-watch';
 import { NavigationService } from '../navigation.service';
 import { UiService } from '../ui.service';
 
@@ -39,11 +39,8 @@ export class CommentCardComponent {
     // Any character counts, spaces too: a comment is stored exactly as typed.
     txtComment: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
   });
-  private readonly formChange = toSignal(this.addCommentForm.events);
-  readonly canAdd = computed(() => {
-    this.formChange();
-    return this.addCommentForm.valid && this.siteId() !== '';
-  });
+  private readonly follow = formWatch(this.addCommentForm);
+  readonly canAdd = computed(() => this.follow(this.addCommentForm).valid && this.siteId() !== '');
 
   addCommentProcess(): void {
     const siteId = this.siteId();
