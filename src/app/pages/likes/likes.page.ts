@@ -1,0 +1,97 @@
+import { ChangeDetectionStrategy, Component, Injector, computed, inject, runInInjectionContext } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  ViewWillEnter,
+  ViewWillLeave,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { location } from 'ionicons/icons';
+import { Observable, from, map, of, switchMap } from 'rxjs';
+import { AuthService } from '../../services/auth.service';
+import { DataService } from '../../services/data.service';
+import { LikeInstance } from '../../services/records';
+import { AdService } from '../../shared/ads/ad.service';
+import { NavigationService } from '../../shared/navigation.service';
+import { screenLoading } from '../../shared/screen-loading';
+import { UNREADABLE, Unreadable, orUnreadable } from '../../shared/sites/readable';
+
+export const UNREADABLE_LIKES = 'These places could not be read.';
+
+const SIGNED_OUT = 'signed-out' as const;
+type LikedPlace = LikeInstance & { id: string };
+/** What the screen has so far: the latest records, the refused query, no account, or nothing yet. */
+type Delivered = readonly LikedPlace[] | Unreadable | typeof SIGNED_OUT | undefined;
+
+/**
+ * The places the signed-in visitor likes, as copied into his like records (title and district),
+ * in the order delivered, live. A card opens its site. A guest is asked to sign in instead, and
+ * nothing is queried for him.
+ */
+@Component({
+  selector: 'app-likes',
+  templateUrl: 'likes.page.html',
+  styleUrls: ['likes.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, IonIcon, IonButton],
+})
+export class LikesPage implements ViewWillEnter, ViewWillLeave {
+  private readonly auth = inject(AuthService);
+  private readonly data = inject(DataService);
+  private readonly nav = inject(NavigationService);
+  private readonly ads = inject(AdService);
+  private readonly injector = inject(Injector);
+
+  private readonly delivered = toSignal<Delivered>(this.initData());
+
+  /** The like records of the last delivery, in its order. */
+  readonly likes = computed<readonly LikedPlace[]>(() => {
+    const likes = this.delivered();
+    return Array.isArray(likes) ? likes : [];
+  });
+  readonly problem = computed(() => (this.delivered() === UNREADABLE ? UNREADABLE_LIKES : null));
+  readonly signedOut = computed(() => this.delivered() === SIGNED_OUT);
+
+  constructor() {
+    addIcons({ location });
+  }
+
+  /**
+   * Once a kept sign-in has been restored, watches the likes of the account signed in then, under
+   * the loading indicator until the first delivery; a guest gets no query and no indicator.
+   */
+  private initData(): Observable<Delivered> {
+    return from(this.auth.restored()).pipe(
+      map(() => this.auth.currentAccount),
+      switchMap((account) => (account ? this.watchLikes(account.uid) : of(SIGNED_OUT))),
+    );
+  }
+
+  private watchLikes(uid: string): Observable<readonly LikedPlace[] | Unreadable> {
+    const loading = runInInjectionContext(this.injector, screenLoading);
+    return loading.whenShown(() => this.data.getUserLikes(uid)).pipe(orUnreadable(), loading.dismissOnFirst());
+  }
+
+  ionViewWillEnter(): void {
+    this.ads.showBannerOf('LikesPage');
+  }
+
+  ionViewWillLeave(): void {
+    this.ads.removeBanner();
+  }
+
+  openArticle(theLikeInstance: LikeInstance): void {
+    void this.nav.push(`article-details/${theLikeInstance.articleId}`);
+  }
+
+  goToLoginPage(): void {
+    void this.nav.push('login');
+  }
+}
