@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { put, ts } from '../server/test/fixtures.js';
 import { register } from '../server/test/support.js';
 import { type App, type AppPage, article, settle, startApp } from './support/harness.js';
+import { type FrameLog, frames } from './support/frames.js';
 import { refuseQueries } from './support/site-lists.js';
 
 const WAIT = { timeout: 15_000 };
@@ -59,35 +60,7 @@ function like(userid: string, articleId: string, title: string, wilaya: string, 
   return id;
 }
 
-type Frame = { t: string; s?: number; target?: { collection?: string }; [field: string]: unknown };
-type Log = { sent: Frame[]; received: Frame[] };
-
-/** The protocol messages a page sends and receives from now on; call before the page loads. */
-function frames(page: Page): Log {
-  const log: Log = { sent: [], received: [] };
-  const parse = (payload: string | Buffer) => {
-    try {
-      return JSON.parse(String(payload)) as Frame;
-    } catch {
-      return null;
-    }
-  };
-  page.on('websocket', (ws) => {
-    ws.on('framesent', ({ payload }) => {
-      const m = parse(payload);
-      if (m) {
-        log.sent.push(m);
-      }
-    });
-    ws.on('framereceived', ({ payload }) => {
-      const m = parse(payload);
-      if (m) {
-        log.received.push(m);
-      }
-    });
-  });
-  return log;
-}
+type Log = FrameLog;
 
 const likeQueries = (log: Log) => log.sent.filter((m) => m.t === 'sub' && m.target?.collection === 'likes');
 

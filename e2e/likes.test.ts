@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { put, ts } from '../server/test/fixtures.js';
 import { register } from '../server/test/support.js';
 import { alertTexts, type App, type AppPage, article, settle, startApp } from './support/harness.js';
+import { type Frame, type FrameLog, frames } from './support/frames.js';
 
 const WAIT = { timeout: 15_000 };
 
@@ -112,35 +113,7 @@ function tokenInUse(page: Page, token: string): Promise<void> {
   });
 }
 
-type Frame = { t: string; r?: number; s?: number; [field: string]: unknown };
-type Log = { sent: Frame[]; received: Frame[] };
-
-/** The protocol messages a page sends and receives from now on; call before the page loads. */
-function frames(page: Page): Log {
-  const log: Log = { sent: [], received: [] };
-  const parse = (payload: string | Buffer) => {
-    try {
-      return JSON.parse(String(payload)) as Frame;
-    } catch {
-      return null;
-    }
-  };
-  page.on('websocket', (ws) => {
-    ws.on('framesent', ({ payload }) => {
-      const m = parse(payload);
-      if (m) {
-        log.sent.push(m);
-      }
-    });
-    ws.on('framereceived', ({ payload }) => {
-      const m = parse(payload);
-      if (m) {
-        log.received.push(m);
-      }
-    });
-  });
-  return log;
-}
+type Log = FrameLog;
 
 /** One browser context on the site's screen, with its protocol traffic. */
 interface Device {
