@@ -1,5 +1,5 @@
 import { Routes } from '@angular/router';
-import { loginGuard } from './guards';
+import { addArticleGuard, loginGuard } from './guards';
 
 /**
  * The route map. Tab routes show inside the tab shell; every other route is a full screen above
@@ -73,6 +73,11 @@ export const routes: Routes = [
     path: 'login',
     canActivate: [loginGuard],
     loadComponent: () => import('./pages/login/login.page').then((m) => m.LoginPage),
+  },
+  {
+    path: 'add-article',
+    canActivate: [addArticleGuard],
+    loadComponent: () => import('./pages/add-article/add-article.page').then((m) => m.AddArticlePage),
   },
   { path: '**', redirectTo: '/tabs/tab1' },
 ];

@@ -68,7 +68,12 @@ export class UiService {
   /** A toast, 2000 ms in the middle in colour medium unless told otherwise; color null is the toast's own. */
   async toast(
     message: string,
-    options: { duration?: number; color?: string | null; position?: 'top' | 'middle' | 'bottom' } = {},
+    options: {
+      duration?: number;
+      color?: string | null;
+      position?: 'top' | 'middle' | 'bottom';
+      htmlAttributes?: Record<string, string>;
+    } = {},
   ): Promise<void> {
     await this.loadingGone();
     const toast = await this.toasts.create({
@@ -76,6 +81,7 @@ export class UiService {
       duration: options.duration ?? 2000,
       color: options.color === null ? undefined : (options.color ?? 'medium'),
       position: options.position ?? 'middle',
+      htmlAttributes: options.htmlAttributes,
     });
     await toast.present();
   }
