@@ -514,8 +514,15 @@ describe('limit on failed sign-ins', () => {
   let server: RunningServer;
 
   beforeAll(async () => {
+    // The limits per address and per client as low as the one per pair, to see each of them.
     server = await startTestServer({
-      auth: { maxFailedSignIns: MAX, failureWindowMs: WINDOW_MS, resetLinkTtlMs: 60_000 },
+      auth: {
+        maxFailedSignIns: MAX,
+        maxFailedSignInsPerAddress: MAX,
+        maxFailedSignInsPerClient: MAX,
+        failureWindowMs: WINDOW_MS,
+        resetLinkTtlMs: 60_000,
+      },
     });
   });
 
