@@ -49,6 +49,8 @@ const OPTIONS = {
 
 class UsageError extends Error {}
 
+const PASSWORD_FROM_STDIN = 'create-admin reads the password from standard input, never from the command line';
+
 /** Opens storage for an offline command; the server must not be running on the same data. */
 function openOffline(dataDir: string): Storage {
   const holder = lockHolder(resolve(dataDir));
@@ -64,6 +66,9 @@ async function main(argv: string[]): Promise<void> {
   if (values.help || !command) {
     console.log(USAGE);
     return;
+  }
+  if (values.password !== undefined) {
+    throw new UsageError(PASSWORD_FROM_STDIN);
   }
   const defaults = defaultOptions();
   const dataDir = values['data-dir'] ?? defaults.dataDir;
@@ -143,10 +148,15 @@ async function main(argv: string[]): Promise<void> {
       return;
     }
     case 'create-admin': {
-      if (values.password !== undefined || rest.length > 0) {
-        throw new UsageError('create-admin reads the password from standard input, never from the command line');
+      if (rest.length > 0) {
+        throw new UsageError(PASSWORD_FROM_STDIN);
       }
-      const options = resolveOptions({ dataDir, adminEmail: values['admin-email'] ?? defaults.adminEmail });
+      // Nothing is mailed here, so the SMTP setting does not matter.
+      const options = resolveOptions({
+        dataDir,
+        adminEmail: values['admin-email'] ?? defaults.adminEmail,
+        smtpUrl: null,
+      });
       const storage = openOffline(dataDir);
       try {
         const password = await readPassword(`Password for ${options.adminEmail}: `);
