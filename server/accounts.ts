@@ -353,6 +353,8 @@ export class Accounts {
     if (!sessionColumns.some((c) => c.name === 'last_used_at')) {
       this.db.transaction(() => this.db.exec(ADD_LAST_USED))();
     }
+    // After the column exists: ending idle sessions finds them by their last use.
+    this.db.exec('CREATE INDEX IF NOT EXISTS auth_sessions_by_last_use ON auth_sessions (last_used_at)');
     this.sql = Object.fromEntries(
       Object.entries(SQL).map(([name, text]) => [name, this.db.prepare(text)]),
     ) as Statements;
