@@ -94,6 +94,8 @@ export function startKorvana(
   const child = track(
     spawn(process.execPath, options.demo ? args : [...args, '--no-demo'], {
       cwd: ROOT,
+      // The benchmarks write as fast as they can; a person's write rate would only measure the limit.
+      env: { ...process.env, KORVANA_WRITE_BURST: '1000000000', KORVANA_WRITES_PER_SECOND: '1000000000' },
       stdio: ['ignore', 'pipe', 'pipe'],
     }),
   );

@@ -75,6 +75,7 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
         },
         adminEmail: options.adminEmail,
         maxSubscriptions: options.maxSubscriptionsPerConnection,
+        writeLimit: options.writeLimit,
         log: options.log,
       },
       { maxConnections: options.maxConnections },

@@ -5,8 +5,9 @@
  * firebase/firestore.rules states the same table for Cloud Firestore.
  */
 import * as v from 'valibot';
+import { COMMENT_LIMITS } from '../protocol/limits.js';
 import { Account, RECORDS } from '../protocol/schema.js';
-import { Fields } from '../protocol/values.js';
+import { Fields, Timestamp } from '../protocol/values.js';
 import { Doc, Query } from './query.js';
 
 export interface Caller {
@@ -148,6 +149,26 @@ export const POLICY: Readonly<Record<string, CollectionRules>> = {
     delete: anyone,
   },
 };
+
+export { COMMENT_LIMITS };
+
+/** Why a permitted write holds content out of bounds (COMMENT_LIMITS), or null when it does not. */
+export function contentFault(collection: string, op: WriteOp, nowMs: number): string | null {
+  if (collection !== 'comments' || (op.kind !== 'create' && op.kind !== 'replace')) {
+    return null;
+  }
+  const { theComment, commentDate } = op.data;
+  if (typeof theComment === 'string' && theComment.length > COMMENT_LIMITS.maxLength) {
+    return `a comment holds at most ${COMMENT_LIMITS.maxLength} characters`;
+  }
+  if (commentDate instanceof Timestamp) {
+    const at = commentDate.toMillis();
+    if (at > nowMs + COMMENT_LIMITS.aheadMs || at < nowMs - COMMENT_LIMITS.behindMs) {
+      return 'commentDate must lie between one day before and five minutes after the server clock';
+    }
+  }
+  return null;
+}
 
 export function mayRead(caller: Caller, query: Query, doc: Doc | null): boolean {
   const rules = POLICY[query.collection];
