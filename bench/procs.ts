@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WorkerCommand, WorkerReply } from './common.js';
+import { Storage } from '../server/storage.js';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const TSX = ['--import', 'tsx'];
@@ -62,6 +63,8 @@ export function fileLimits(): { soft: number; hard: number } {
 }
 
 export function importData(file: string, dataDir: string): void {
+  // import works on an existing guide only; an empty one is what a first start leaves.
+  new Storage(dataDir).close();
   execFileSync(process.execPath, [...TSX, 'server/cli.ts', 'import', file, '--data-dir', dataDir], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],

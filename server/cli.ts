@@ -5,11 +5,11 @@
  *   export      print collections as JSON
  *   add-image F put a picture on the image host and print its id
  */
-import { readFileSync, writeFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { startServer } from './app.js';
-import { defaultOptions } from './config.js';
+import { StartError, startServer } from './app.js';
+import { SettingError, defaultOptions, wholeNumberSetting } from './config.js';
 import { ImageError, ImageStore } from './images.js';
 import { lockHolder } from './lock.js';
 import { Storage } from './storage.js';
@@ -38,13 +38,23 @@ const OPTIONS = {
 
 class UsageError extends Error {}
 
+/** Opens the storage of an existing guide; a mistyped directory is not made into a new, empty one. */
+function openExisting(dataDir: string): Storage {
+  if (!existsSync(join(dataDir, 'korvana.db'))) {
+    throw new UsageError(
+      `${dataDir} holds no Korvana database: check --data-dir or KORVANA_DATA_DIR (start the server once to create one)`,
+    );
+  }
+  return new Storage(dataDir);
+}
+
 /** Opens storage for an offline command; the server must not be running on the same data. */
 function openOffline(dataDir: string): Storage {
   const holder = lockHolder(resolve(dataDir));
   if (holder !== null) {
     throw new UsageError(`the server (pid ${holder}) is running on ${dataDir}: stop it first`);
   }
-  return new Storage(dataDir);
+  return openExisting(dataDir);
 }
 
 async function main(argv: string[]): Promise<void> {
@@ -58,10 +68,7 @@ async function main(argv: string[]): Promise<void> {
   const dataDir = values['data-dir'] ?? defaults.dataDir;
   switch (command) {
     case 'start': {
-      const port = values.port !== undefined ? Number(values.port) : defaults.port;
-      if (!Number.isInteger(port) || port < 0 || port > 65535) {
-        throw new UsageError(`invalid port ${values.port}`);
-      }
+      const port = wholeNumberSetting('--port', values.port, defaults.port, 0, 65535);
       const server = await startServer({
         port,
         host: values.host ?? defaults.host,
@@ -102,7 +109,7 @@ async function main(argv: string[]): Promise<void> {
       return;
     }
     case 'export': {
-      const storage = new Storage(dataDir);
+      const storage = openExisting(dataDir);
       try {
         const text = `${JSON.stringify(exportCollections(storage, rest.length ? rest : undefined), null, 2)}\n`;
         if (values.out) {
@@ -137,6 +144,8 @@ async function main(argv: string[]): Promise<void> {
 main(process.argv.slice(2)).catch((e: unknown) => {
   const known =
     e instanceof UsageError ||
+    e instanceof SettingError ||
+    e instanceof StartError ||
     e instanceof ImportError ||
     e instanceof ImageError ||
     (e as { code?: string }).code?.startsWith('ERR_PARSE_ARGS');

@@ -1,6 +1,8 @@
 import { ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { Server, createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Storage } from '../storage.js';
 import { dump } from './fixtures.js';
@@ -16,6 +18,20 @@ afterEach(() => {
 function dir(): string {
   const d = tempDataDir();
   cleanup.push(() => rmSync(d, { recursive: true, force: true }));
+  return d;
+}
+
+/** Every path under a folder with its size, to show that nothing was added or changed. */
+function listing(root: string): string[] {
+  return readdirSync(root, { recursive: true, encoding: 'utf8' })
+    .map((name) => `${name} ${statSync(join(root, name)).size}`)
+    .sort();
+}
+
+/** A data directory holding an empty guide, as a first start without demo content leaves it. */
+function guide(): string {
+  const d = dir();
+  new Storage(d).close();
   return d;
 }
 
@@ -108,7 +124,7 @@ function stored(data: string): string {
 
 describe('command line', () => {
   it('exports what it imported, typed values and timestamps included', () => {
-    const data = dir();
+    const data = guide();
     const imported = importFile(data, FILE);
     expect(imported.status, imported.stderr).toBe(0);
     expect(imported.stdout).toContain('events: 1 document imported');
@@ -117,7 +133,7 @@ describe('command line', () => {
   });
 
   it('replaces a stored document whole and keeps the others unless told to replace the collection', () => {
-    const data = dir();
+    const data = guide();
     expect(importFile(data, FILE).status).toBe(0);
     const renamed = { ...SITE, titleEn: 'Fort of the Oasis', viewes: 121 };
     delete (renamed as Partial<typeof SITE>).author;
@@ -137,6 +153,7 @@ describe('command line', () => {
     let before: string;
     beforeAll(() => {
       data = tempDataDir();
+      new Storage(data).close();
       expect(importFile(data, FILE).status).toBe(0);
       before = stored(data);
     });
@@ -203,6 +220,99 @@ describe('command line', () => {
       expect(r.stdout).toBe('');
       expect(stored(data)).toBe(before);
     });
+  });
+
+  describe('refuses to start, in one line, leaving the data directory as it was', () => {
+    let busy: Server;
+    let busyPort: number;
+    beforeAll(async () => {
+      busy = createServer();
+      await new Promise<void>((done) => busy.listen(0, '127.0.0.1', done));
+      busyPort = (busy.address() as AddressInfo).port;
+    });
+    afterAll(() => new Promise<void>((done) => busy.close(() => done())));
+
+    /** The start's arguments and environment for a scratch folder; `data` is where the data directory would go. */
+    type Case = (scratch: string) => { args: string[]; env?: NodeJS.ProcessEnv; data: string };
+    const rows: [string, Case, RegExp][] = [
+      [
+        'a port in use',
+        (s) => ({ args: ['--port', String(busyPort), '--data-dir', join(s, 'data')], data: join(s, 'data') }),
+        /^port \d+ on 127\.0\.0\.1 is in use: stop what uses it, or choose another port with --port or PORT$/,
+      ],
+      [
+        'PORT that is not a number',
+        (s) => ({ args: ['--data-dir', join(s, 'data')], env: { PORT: 'abc' }, data: join(s, 'data') }),
+        /^PORT must be a whole number from 0 to 65535, not "abc"$/,
+      ],
+      [
+        'a --port out of range',
+        (s) => ({ args: ['--port', '70000', '--data-dir', join(s, 'data')], data: join(s, 'data') }),
+        /^--port must be a whole number from 0 to 65535, not "70000"$/,
+      ],
+      [
+        'a write rate that is not a number',
+        (s) => ({
+          args: ['--port', '0', '--data-dir', join(s, 'data')],
+          env: { KORVANA_WRITE_BURST: '-5' },
+          data: join(s, 'data'),
+        }),
+        /^KORVANA_WRITE_BURST must be a whole number from 1 to \d+, not "-5"$/,
+      ],
+      [
+        'a data directory under a file',
+        (s) => ({
+          args: ['--port', '0', '--data-dir', join(s, 'notes.txt', 'data')],
+          data: join(s, 'notes.txt', 'data'),
+        }),
+        /^cannot use the data directory \S+notes\.txt\/data \(a file is in the way\): choose another with --data-dir or KORVANA_DATA_DIR$/,
+      ],
+      [
+        'a data directory that is a file',
+        (s) => ({ args: ['--port', '0', '--data-dir', join(s, 'notes.txt')], data: join(s, 'notes.txt') }),
+        /^cannot use the data directory \S+notes\.txt \(a file is in the way\)/,
+      ],
+      ...(process.getuid?.() === 0
+        ? [] // permissions do not bind root
+        : ([
+            [
+              'a data directory that is not writable',
+              (s: string) => ({ args: ['--port', '0', '--data-dir', join(s, 'locked')], data: join(s, 'locked') }),
+              /^cannot use the data directory \S+locked \(it is not writable\)/,
+            ],
+          ] as [string, Case, RegExp][])),
+    ];
+    it.each(rows)('%s', (_name, make, message) => {
+      const scratch = dir();
+      writeFileSync(join(scratch, 'notes.txt'), 'keep me');
+      mkdirSync(join(scratch, 'locked'), { mode: 0o500 });
+      const before = listing(scratch);
+      const { args, env, data } = make(scratch);
+      const r = cli(['start', ...args], env);
+      expect(r.status).toBe(2);
+      const lines = r.stderr.split('\n');
+      expect(lines).toHaveLength(2);
+      expect(lines[0].replace(/^korvana-server: /, '')).toMatch(message);
+      expect(r.stdout).toBe('');
+      expect(listing(scratch)).toEqual(before);
+      expect(existsSync(join(data, 'korvana.db'))).toBe(false);
+    });
+  });
+
+  it.each([
+    ['export', (data: string) => ['export', '--data-dir', data]],
+    ['import', (data: string) => ['import', join(dirname(data), 'in.json'), '--data-dir', data]],
+  ])('%s refuses a data directory that holds no database, and creates none', (_name, args) => {
+    const scratch = dir();
+    writeFileSync(join(scratch, 'in.json'), JSON.stringify(FILE));
+    const data = join(scratch, 'typo');
+    const r = cli(args(data));
+    expect(r.status).toBe(2);
+    expect(r.stderr).toBe(
+      `korvana-server: ${data} holds no Korvana database: check --data-dir or KORVANA_DATA_DIR (start the server once to create one)\n`,
+    );
+    expect(r.stdout).toBe('');
+    expect(existsSync(data)).toBe(false);
   });
 
   it('starts on PORT and KORVANA_DATA_DIR with the demo content, and refuses an import beside it', async () => {
