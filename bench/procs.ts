@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WorkerCommand, WorkerReply } from './common.js';
+import { Storage } from '../server/storage.js';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const TSX = ['--import', 'tsx'];
@@ -62,6 +63,8 @@ export function fileLimits(): { soft: number; hard: number } {
 }
 
 export function importData(file: string, dataDir: string): void {
+  // import works on an existing guide only; an empty one is what a first start leaves.
+  new Storage(dataDir).close();
   execFileSync(process.execPath, [...TSX, 'server/cli.ts', 'import', file, '--data-dir', dataDir], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -94,6 +97,8 @@ export function startKorvana(
   const child = track(
     spawn(process.execPath, options.demo ? args : [...args, '--no-demo'], {
       cwd: ROOT,
+      // The benchmarks write as fast as they can; a person's write rate would only measure the limit.
+      env: { ...process.env, KORVANA_WRITE_BURST: '1000000000', KORVANA_WRITES_PER_SECOND: '1000000000' },
       stdio: ['ignore', 'pipe', 'pipe'],
     }),
   );

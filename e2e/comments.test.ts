@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { COMMENT_LIMITS } from '../protocol/limits.js';
 import { put, ts } from '../server/test/fixtures.js';
 import { register } from '../server/test/support.js';
 import { type App, type AppPage, type Fixture, alertTexts, article, settle, startApp } from './support/harness.js';
@@ -180,6 +181,22 @@ describe('adding a comment to a site', () => {
     expect(stored('quiet', before)).toEqual([
       { theComment: '   ', userName: visitor.email.split('@')[0], userId: visitor.uid },
     ]);
+    expect(page.errors).toEqual([]);
+  });
+
+  it('takes no more characters than the server stores, and stores the longest comment whole', async () => {
+    const visitor = await newVisitor();
+    const page = await openSite('quiet', visitor);
+    const before = storedIds();
+    expect(await field(page).getAttribute('maxlength')).toBe(String(COMMENT_LIMITS.maxLength));
+    await field(page).fill('x'.repeat(COMMENT_LIMITS.maxLength - 2));
+    await field(page).press('End');
+    await field(page).pressSequentially('yzw');
+    expect(await field(page).inputValue()).toBe(`${'x'.repeat(COMMENT_LIMITS.maxLength - 2)}yz`);
+    await expect.poll(() => isDisabled(page), WAIT).toBe(false);
+    await addButton(page).click();
+    await expect.poll(() => toasts(page), WAIT).toEqual(['Comment Added']);
+    expect(stored('quiet', before).map((c) => c.theComment)).toEqual([`${'x'.repeat(COMMENT_LIMITS.maxLength - 2)}yz`]);
     expect(page.errors).toEqual([]);
   });
 

@@ -1,6 +1,6 @@
 /** Starts the embedded backend: storage, accounts, live queries, WebSocket and HTTP on one port. */
 import { mkdirSync } from 'node:fs';
-import { createServer, Server } from 'node:http';
+import { RequestListener, createServer } from 'node:http';
 import { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { Accounts, hashToken } from './accounts.js';
@@ -8,8 +8,8 @@ import { ServerOptions, defaultOptions } from './config.js';
 import { createRequestHandler } from './http.js';
 import { ImageStore } from './images.js';
 import { LiveQueries } from './live.js';
+import { LockError, releaseLock, takeLock } from './lock.js';
 import { createMailer } from './mail.js';
-import { releaseLock, takeLock } from './lock.js';
 import { seedDemo } from './seed.js';
 import { Storage } from './storage.js';
 import { Transport } from './transport.js';
@@ -49,15 +49,70 @@ export function resolveOptions(overrides: StartOptions = {}): ServerOptions {
   return { ...defaults, ...overrides, auth: { ...defaults.auth, ...overrides.auth } };
 }
 
+/** A failure at start, in one line that names the problem and what to do about it. */
+export class StartError extends Error {}
+
+function listenFault(e: NodeJS.ErrnoException, options: ServerOptions): StartError {
+  const where = `port ${options.port} on ${options.host}`;
+  switch (e.code) {
+    case 'EADDRINUSE':
+      return new StartError(`${where} is in use: stop what uses it, or choose another port with --port or PORT`);
+    case 'EACCES':
+      return new StartError(`no permission to listen on ${where}: choose a port above 1023 with --port or PORT`);
+    case 'EADDRNOTAVAIL':
+    case 'ENOTFOUND':
+      return new StartError(
+        `cannot listen on ${options.host}: no such address here; choose another with --host or KORVANA_HOST`,
+      );
+    default:
+      return new StartError(`cannot listen on ${where} (${e.code ?? e.message}): choose another with --port or PORT`);
+  }
+}
+
+function dataDirFault(e: NodeJS.ErrnoException, dataDir: string): StartError {
+  const reasons: Record<string, string> = {
+    ENOTDIR: 'a file is in the way',
+    EEXIST: 'a file is in the way',
+    EACCES: 'it is not writable',
+    EPERM: 'it is not writable',
+    EROFS: 'it is not writable',
+    SQLITE_CANTOPEN: 'it is not writable',
+    SQLITE_READONLY: 'it is not writable',
+    SQLITE_NOTADB: 'its korvana.db is not a database',
+  };
+  const reason = (e.code && reasons[e.code]) ?? e.code ?? e.message;
+  return new StartError(
+    `cannot use the data directory ${dataDir} (${reason}): choose another with --data-dir or KORVANA_DATA_DIR`,
+  );
+}
+
 export async function startServer(overrides: StartOptions = {}): Promise<RunningServer> {
   const options = resolveOptions(overrides);
   const dataDir = resolve(options.dataDir);
-  mkdirSync(dataDir, { recursive: true });
-  takeLock(dataDir);
+  // Listen first, so that a port in use is found before the data directory is touched. Requests
+  // that come before the rest is ready are answered 503.
+  let handler: RequestListener = (_req, res) => {
+    res.writeHead(503).end();
+  };
+  const http = createServer((req, res) => handler(req, res));
+  await new Promise<void>((done, fail) => {
+    http.once('error', (e) => fail(listenFault(e, options)));
+    http.listen(options.port, options.host, () => {
+      http.removeAllListeners('error');
+      done();
+    });
+  });
   let storage: Storage | null = null;
-  let http: Server | null = null;
+  let locked = false;
   try {
-    storage = new Storage(dataDir);
+    try {
+      mkdirSync(dataDir, { recursive: true });
+      takeLock(dataDir);
+      locked = true;
+      storage = new Storage(dataDir);
+    } catch (e) {
+      throw e instanceof LockError ? new StartError(e.message) : dataDirFault(e as NodeJS.ErrnoException, dataDir);
+    }
     const images = new ImageStore(dataDir);
     if (options.seedDemo && storage.isEmpty()) {
       await seedDemo(storage, images, dataDir, new Date());
@@ -67,15 +122,13 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
     const accounts = openAccounts(storage.db, options, dataDir, () => publicUrl);
     options.log(`Reset e-mails go to ${accounts.mailDescription}`);
     const live = new LiveQueries(storage);
-    http = createServer(
-      createRequestHandler({
-        accounts,
-        images,
-        staticDir: options.staticDir,
-        forecastFile: join(dataDir, 'forecast.json'),
-        log: options.log,
-      }),
-    );
+    handler = createRequestHandler({
+      accounts,
+      images,
+      staticDir: options.staticDir,
+      forecastFile: join(dataDir, 'forecast.json'),
+      log: options.log,
+    });
     const transport = new Transport(
       http,
       {
@@ -87,19 +140,13 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
         },
         adminEmail: options.adminEmail,
         maxSubscriptions: options.maxSubscriptionsPerConnection,
+        writeLimit: options.writeLimit,
         log: options.log,
       },
       { maxConnections: options.maxConnections },
     );
     accounts.onRevoked((hashes) => transport.revoke(hashes));
     const server = http;
-    await new Promise<void>((done, fail) => {
-      server.once('error', fail);
-      server.listen(options.port, options.host, () => {
-        server.off('error', fail);
-        done();
-      });
-    });
     const port = (server.address() as AddressInfo).port;
     const host = options.host.includes(':') ? `[${options.host}]` : options.host;
     const url = `http://${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${port}`;
@@ -129,9 +176,11 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
       },
     };
   } catch (e) {
-    http?.close();
+    http.close();
     storage?.close();
-    releaseLock(dataDir);
+    if (locked) {
+      releaseLock(dataDir);
+    }
     throw e;
   }
 }

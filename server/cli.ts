@@ -6,13 +6,13 @@
  *   add-image F put a picture on the image host and print its id
  *   create-admin  create the administrator's account, or set its password (read from stdin)
  */
-import { readFileSync, writeFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { createInterface } from 'node:readline';
 import { AuthError } from './accounts.js';
-import { openAccounts, resolveOptions, startServer } from './app.js';
-import { defaultOptions } from './config.js';
+import { StartError, openAccounts, resolveOptions, startServer } from './app.js';
+import { SettingError, defaultOptions, wholeNumberSetting } from './config.js';
 import { ImageError, ImageStore } from './images.js';
 import { lockHolder } from './lock.js';
 import { MailError } from './mail.js';
@@ -51,13 +51,26 @@ class UsageError extends Error {}
 
 const PASSWORD_FROM_STDIN = 'create-admin reads the password from standard input, never from the command line';
 
-/** Opens storage for an offline command; the server must not be running on the same data. */
-function openOffline(dataDir: string): Storage {
+/** Opens the storage of an existing guide; a mistyped directory is not made into a new, empty one. */
+function openExisting(dataDir: string): Storage {
+  if (!existsSync(join(dataDir, 'korvana.db'))) {
+    throw new UsageError(
+      `${dataDir} holds no Korvana database: check --data-dir or KORVANA_DATA_DIR (start the server once to create one)`,
+    );
+  }
+  return new Storage(dataDir);
+}
+
+/**
+ * Opens storage for an offline command; the server must not be running on the same data. Only
+ * `create` may start a new guide (the administrator is set up before the first start).
+ */
+function openOffline(dataDir: string, create = false): Storage {
   const holder = lockHolder(resolve(dataDir));
   if (holder !== null) {
     throw new UsageError(`the server (pid ${holder}) is running on ${dataDir}: stop it first`);
   }
-  return new Storage(dataDir);
+  return create ? new Storage(dataDir) : openExisting(dataDir);
 }
 
 async function main(argv: string[]): Promise<void> {
@@ -74,10 +87,7 @@ async function main(argv: string[]): Promise<void> {
   const dataDir = values['data-dir'] ?? defaults.dataDir;
   switch (command) {
     case 'start': {
-      const port = values.port !== undefined ? Number(values.port) : defaults.port;
-      if (!Number.isInteger(port) || port < 0 || port > 65535) {
-        throw new UsageError(`invalid port ${values.port}`);
-      }
+      const port = wholeNumberSetting('--port', values.port, defaults.port, 0, 65535);
       const server = await startServer({
         port,
         host: values.host ?? defaults.host,
@@ -120,7 +130,7 @@ async function main(argv: string[]): Promise<void> {
       return;
     }
     case 'export': {
-      const storage = new Storage(dataDir);
+      const storage = openExisting(dataDir);
       try {
         const text = `${JSON.stringify(exportCollections(storage, rest.length ? rest : undefined), null, 2)}\n`;
         if (values.out) {
@@ -157,7 +167,7 @@ async function main(argv: string[]): Promise<void> {
         adminEmail: values['admin-email'] ?? defaults.adminEmail,
         smtpUrl: null,
       });
-      const storage = openOffline(dataDir);
+      const storage = openOffline(dataDir, true);
       try {
         const password = await readPassword(`Password for ${options.adminEmail}: `);
         const accounts = openAccounts(storage.db, { ...options, log: () => {} }, resolve(dataDir), () => '');
@@ -237,6 +247,8 @@ function readHidden(prompt: string): Promise<string> {
 main(process.argv.slice(2)).catch((e: unknown) => {
   const known =
     e instanceof UsageError ||
+    e instanceof SettingError ||
+    e instanceof StartError ||
     e instanceof ImportError ||
     e instanceof ImageError ||
     e instanceof AuthError ||

@@ -19,6 +19,8 @@ export interface ServerOptions {
   mailFrom: string;
   maxConnections: number;
   maxSubscriptionsPerConnection: number;
+  /** Writes of one connection: a bucket of `burst` writes refilled at `perSecond`. */
+  writeLimit: { burst: number; perSecond: number };
   auth: {
     /** Failed sign-ins per window for one address from one client. */
     maxFailedSignIns: number;
@@ -45,9 +47,30 @@ export interface ServerOptions {
 
 export const DEFAULT_ADMIN_EMAIL = 'admin@korvana.example';
 
+/** A setting whose value cannot be used; the message names the setting and what it takes. */
+export class SettingError extends Error {}
+
+/** A whole number from `min` to `max` given as text by the setting `name`, or `fallback` when it is not given. */
+export function wholeNumberSetting(
+  name: string,
+  text: string | undefined,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  if (text === undefined || text === '') {
+    return fallback;
+  }
+  const value = Number(text);
+  if (!/^\s*\d+\s*$/.test(text) || value < min || value > max) {
+    throw new SettingError(`${name} must be a whole number from ${min} to ${max}, not ${JSON.stringify(text)}`);
+  }
+  return value;
+}
+
 export function defaultOptions(env: NodeJS.ProcessEnv = process.env): ServerOptions {
   return {
-    port: env.PORT ? Number(env.PORT) : 8080,
+    port: wholeNumberSetting('PORT', env.PORT, 8080, 0, 65535),
     host: env.KORVANA_HOST ?? '127.0.0.1',
     dataDir: env.KORVANA_DATA_DIR ?? 'data',
     adminEmail: env.KORVANA_ADMIN_EMAIL ?? DEFAULT_ADMIN_EMAIL,
@@ -58,6 +81,10 @@ export function defaultOptions(env: NodeJS.ProcessEnv = process.env): ServerOpti
     mailFrom: env.KORVANA_MAIL_FROM || DEFAULT_MAIL_FROM,
     maxConnections: 10_000,
     maxSubscriptionsPerConnection: 100,
+    writeLimit: {
+      burst: wholeNumberSetting('KORVANA_WRITE_BURST', env.KORVANA_WRITE_BURST, 20, 1, 1_000_000_000),
+      perSecond: wholeNumberSetting('KORVANA_WRITES_PER_SECOND', env.KORVANA_WRITES_PER_SECOND, 5, 1, 1_000_000_000),
+    },
     auth: {
       maxFailedSignIns: 10,
       maxFailedSignInsPerAddress: 100,

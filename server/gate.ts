@@ -15,7 +15,7 @@ import {
 } from '../protocol/messages.js';
 import { ValueError, decodeFields, decodeValue } from '../protocol/values.js';
 import { LiveQueries, LiveQuery, Listener } from './live.js';
-import { Caller, WriteOp, mayRead, mayWrite } from './policy.js';
+import { Caller, WriteOp, contentFault, mayRead, mayWrite } from './policy.js';
 import { QueryError, compileTarget } from './query.js';
 import { NotFoundError, Storage, newDocId } from './storage.js';
 
@@ -25,6 +25,7 @@ export interface GateContext {
   accountForToken: (token: string) => { account: Account; tokenHash: string } | null;
   adminEmail: string;
   maxSubscriptions: number;
+  writeLimit: { burst: number; perSecond: number };
   log: (line: string) => void;
 }
 
@@ -43,11 +44,16 @@ export class Connection implements Listener {
   tokenHash: string | null = null;
   private readonly subs = new Map<number, LiveQuery>();
   private closed = false;
+  /** Writes this connection may make now; refilled with time up to the burst. */
+  private writeTokens: number;
+  private tokensAt = Date.now();
 
   constructor(
     private readonly ctx: GateContext,
     private readonly transmit: (frame: Buffer | string) => void,
-  ) {}
+  ) {
+    this.writeTokens = ctx.writeLimit.burst;
+  }
 
   send(frame: Buffer | string): void {
     if (!this.closed) {
@@ -185,8 +191,22 @@ export class Connection implements Listener {
     this.send(`{"t":"snap","s":${s},"q":${live.q},"docs":${live.docsJson()}}`);
   }
 
+  /** Takes one write from the bucket; a person tapping never empties it, a script soon does. */
+  private takeWriteToken(): void {
+    const { burst, perSecond } = this.ctx.writeLimit;
+    const now = Date.now();
+    this.writeTokens = Math.min(burst, this.writeTokens + ((now - this.tokensAt) / 1000) * perSecond);
+    this.tokensAt = now;
+    if (this.writeTokens < 1) {
+      throw new Refusal('resource-exhausted', `writes are limited to ${perSecond} a second after a burst of ${burst}`);
+    }
+    this.writeTokens -= 1;
+  }
+
   private write(message: WriteMessage): void {
+    this.takeWriteToken();
     const { storage } = this.ctx;
+    const now = Date.now();
     const caller = this.caller();
     const id = message.t === 'add' ? newDocId() : message.id;
     let op: WriteOp;
@@ -211,6 +231,10 @@ export class Connection implements Listener {
       const checked: WriteOp = op.kind === 'create' && before ? { kind: 'replace', id, data: op.data } : op;
       if (!mayWrite(caller, message.collection, checked, before)) {
         throw new Refusal('permission-denied', `this ${checked.kind} of ${message.collection} is not allowed`);
+      }
+      const fault = contentFault(message.collection, checked, now);
+      if (fault) {
+        throw new Refusal('invalid-argument', fault);
       }
       switch (checked.kind) {
         case 'create':

@@ -25,10 +25,14 @@ export function lockHolder(dataDir: string): number | null {
   }
 }
 
+export class LockError extends Error {}
+
 export function takeLock(dataDir: string): void {
   const holder = lockHolder(dataDir);
   if (holder !== null) {
-    throw new Error(`another Korvana server (pid ${holder}) is using ${dataDir}`);
+    throw new LockError(
+      `another Korvana server (pid ${holder}) is using ${dataDir}: stop it, or choose another data directory`,
+    );
   }
   writeFileSync(lockFile(dataDir), `${process.pid}\n`);
 }

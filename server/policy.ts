@@ -4,8 +4,10 @@
  * write would store; a rule that does not hold refuses the whole operation.
  * firebase/firestore.rules states the same table for Cloud Firestore.
  */
-import { Account } from '../protocol/messages.js';
-import { Fields, Timestamp, Value, hasField } from '../protocol/values.js';
+import * as v from 'valibot';
+import { COMMENT_LIMITS } from '../protocol/limits.js';
+import { Account, RECORDS } from '../protocol/schema.js';
+import { Fields, Timestamp } from '../protocol/values.js';
 import { Doc, Query } from './query.js';
 
 export interface Caller {
@@ -40,58 +42,15 @@ const anyone = (): boolean => true;
 const nobody = (): boolean => false;
 const signedIn = (caller: Caller): boolean => caller.account !== null;
 
-type Kind = 'text' | 'timestamp' | 'zero';
+/** A new site: the sixteen fields of the add-site form, of their kinds, with both counters at 0. */
+const NEW_SITE = v.strictObject({
+  ...v.omit(RECORDS.articles, ['title', 'author']).entries,
+  viewes: v.literal(0),
+  likes: v.literal(0),
+});
 
-function isKind(value: Value, kind: Kind): boolean {
-  switch (kind) {
-    case 'text':
-      return typeof value === 'string';
-    case 'timestamp':
-      return value instanceof Timestamp;
-    case 'zero':
-      return value === 0;
-  }
-}
-
-/** The data holds exactly these fields, each of its kind. */
-function hasExactly(data: Fields, shape: Record<string, Kind>): boolean {
-  const names = Object.keys(data);
-  return (
-    names.length === Object.keys(shape).length &&
-    names.every((name) => hasField(shape, name) && isKind(data[name], shape[name]))
-  );
-}
-
-const NEW_SITE: Record<string, Kind> = {
-  titleAr: 'text',
-  titleEn: 'text',
-  discAr: 'text',
-  discEn: 'text',
-  website: 'text',
-  locationLink: 'text',
-  bookingLink: 'text',
-  phoneNum: 'text',
-  viewes: 'zero',
-  likes: 'zero',
-  wilayaAr: 'text',
-  wilayaEn: 'text',
-  imageCode: 'text',
-  wilayaId: 'text',
-  categoryId: 'text',
-  artDate: 'timestamp',
-};
-
-const COMMENT: Record<string, Kind> = {
-  theComment: 'text',
-  userName: 'text',
-  userId: 'text',
-  siteId: 'text',
-  commentDate: 'timestamp',
-};
-
-const LIKE: Record<string, Kind> = { userid: 'text', articleId: 'text', title: 'text', wilaya: 'text' };
-
-const USER: Record<string, Kind> = { id: 'text', email: 'text' };
+/** A change of a note: some of its fields, as text. */
+const NOTE_CHANGE = v.partial(RECORDS.notes);
 
 /** The part of an e-mail address before its first at sign. */
 export function localPart(email: string): string {
@@ -114,7 +73,7 @@ function ownUserRecord(caller: Caller, op: { id: string; data: Fields }): boolea
   const account = caller.account;
   return (
     account !== null &&
-    hasExactly(op.data, USER) &&
+    v.is(RECORDS.users, op.data) &&
     op.id === account.uid &&
     op.data.id === account.uid &&
     typeof op.data.email === 'string' &&
@@ -137,7 +96,7 @@ export const POLICY: Readonly<Record<string, CollectionRules>> = {
   events: READ_ONLY,
   articles: {
     read: anyone,
-    create: (caller, op) => caller.isAdmin && hasExactly(op.data, NEW_SITE),
+    create: (caller, op) => caller.isAdmin && v.is(NEW_SITE, op.data),
     replace: nobody,
     update: nobody,
     increment: (caller, op) =>
@@ -148,9 +107,7 @@ export const POLICY: Readonly<Record<string, CollectionRules>> = {
   comments: {
     read: anyone,
     create: (caller, op) =>
-      hasExactly(op.data, COMMENT) &&
-      (op.data.theComment as string).length > 0 &&
-      commentAuthorIsCaller(caller, op.data),
+      v.is(RECORDS.comments, op.data) && op.data.theComment.length > 0 && commentAuthorIsCaller(caller, op.data),
     replace: nobody,
     update: nobody,
     increment: nobody,
@@ -168,7 +125,7 @@ export const POLICY: Readonly<Record<string, CollectionRules>> = {
       return query.filters.some((f) => f.field === 'userid' && f.value === account.uid);
     },
     create: (caller, op) =>
-      caller.account !== null && hasExactly(op.data, LIKE) && op.data.userid === caller.account.uid,
+      caller.account !== null && v.is(RECORDS.likes, op.data) && op.data.userid === caller.account.uid,
     replace: nobody,
     update: nobody,
     increment: nobody,
@@ -187,14 +144,31 @@ export const POLICY: Readonly<Record<string, CollectionRules>> = {
     read: anyone,
     create: nobody,
     replace: nobody,
-    update: (_caller, op) =>
-      Object.entries(op.fields).every(
-        ([name, value]) => (name === 'title' || name === 'text') && typeof value === 'string',
-      ),
+    update: (_caller, op) => v.is(NOTE_CHANGE, op.fields),
     increment: nobody,
     delete: anyone,
   },
 };
+
+export { COMMENT_LIMITS };
+
+/** Why a permitted write holds content out of bounds (COMMENT_LIMITS), or null when it does not. */
+export function contentFault(collection: string, op: WriteOp, nowMs: number): string | null {
+  if (collection !== 'comments' || (op.kind !== 'create' && op.kind !== 'replace')) {
+    return null;
+  }
+  const { theComment, commentDate } = op.data;
+  if (typeof theComment === 'string' && theComment.length > COMMENT_LIMITS.maxLength) {
+    return `a comment holds at most ${COMMENT_LIMITS.maxLength} characters`;
+  }
+  if (commentDate instanceof Timestamp) {
+    const at = commentDate.toMillis();
+    if (at > nowMs + COMMENT_LIMITS.aheadMs || at < nowMs - COMMENT_LIMITS.behindMs) {
+      return 'commentDate must lie between one day before and five minutes after the server clock';
+    }
+  }
+  return null;
+}
 
 export function mayRead(caller: Caller, query: Query, doc: Doc | null): boolean {
   const rules = POLICY[query.collection];

@@ -4,9 +4,12 @@
  *
  *   { "collections": { "events": { "<document id>": { "<field>": <value>, … }, … }, … } }
  *
- * Values are JSON, with timestamps as {"$timestamp": "2026-12-23T18:30:00.000000Z"}.
+ * Values are JSON, with timestamps as {"$timestamp": "2026-12-23T18:30:00.000000Z"}. Every
+ * document must be a whole record of its collection (protocol/schema.ts); it replaces the stored
+ * document of the same id.
  */
-import { isCollectionName, isDocId } from '../protocol/messages.js';
+import * as v from 'valibot';
+import { ImportFileSchema, describeIssue, issuePath } from '../protocol/schema.js';
 import { Fields, WireFields, decodeFields, encodeFields } from '../protocol/values.js';
 import { Storage } from './storage.js';
 
@@ -16,28 +19,39 @@ export interface ExportFile {
 
 export class ImportError extends Error {}
 
+/** The fault of an import file in one line, naming the collection, document and field. */
+function importFault(issue: v.BaseIssue<unknown>): string {
+  const path = issuePath(issue);
+  const atKey = issue.path?.at(-1)?.origin === 'key';
+  const [top, collection, id] = path;
+  if (top === undefined || (path.length === 1 && issue.message === 'is missing')) {
+    return 'the file must hold a JSON object with "collections"';
+  }
+  if (top !== 'collections') {
+    return `the file must hold only "collections", not ${JSON.stringify(top)}`;
+  }
+  if (collection === undefined) {
+    return '"collections" must map collection names to documents';
+  }
+  if (id === undefined) {
+    return atKey ? `${collection} ${issue.message}` : `collection ${collection} must map document ids to fields`;
+  }
+  if (path.length === 3 && atKey) {
+    return `${issue.message} in ${collection}`;
+  }
+  return `${collection}/${id}: ${describeIssue(issue, 3)}`;
+}
+
 /** Checks a whole file before anything is written; throws ImportError naming the first fault. */
 export function parseImport(json: unknown): Map<string, Map<string, Fields>> {
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-    throw new ImportError('the file must hold a JSON object with "collections"');
-  }
-  const collections = (json as { collections?: unknown }).collections;
-  if (typeof collections !== 'object' || collections === null || Array.isArray(collections)) {
-    throw new ImportError('"collections" must map collection names to documents');
+  const result = v.safeParse(ImportFileSchema, json);
+  if (!result.success) {
+    throw new ImportError(importFault(result.issues[0]));
   }
   const out = new Map<string, Map<string, Fields>>();
-  for (const [name, docs] of Object.entries(collections)) {
-    if (!isCollectionName(name)) {
-      throw new ImportError(`invalid collection name ${JSON.stringify(name)}`);
-    }
-    if (typeof docs !== 'object' || docs === null || Array.isArray(docs)) {
-      throw new ImportError(`collection ${name} must map document ids to fields`);
-    }
+  for (const [name, docs] of Object.entries(result.output.collections)) {
     const byId = new Map<string, Fields>();
     for (const [id, data] of Object.entries(docs)) {
-      if (!isDocId(id)) {
-        throw new ImportError(`invalid document id ${JSON.stringify(id)} in ${name}`);
-      }
       try {
         byId.set(id, decodeFields(data));
       } catch (e) {
@@ -50,8 +64,9 @@ export function parseImport(json: unknown): Map<string, Map<string, Fields>> {
 }
 
 /**
- * Writes every document of the file in one transaction (replacing documents with the same id).
- * With `replace`, documents of the named collections that the file does not hold are deleted.
+ * Writes every document of the file in one transaction, each replacing the stored document of
+ * its id whole. With `replace`, documents of the named collections that the file does not hold
+ * are deleted.
  */
 export function importCollections(storage: Storage, json: unknown, replace = false): Record<string, number> {
   const parsed = parseImport(json);

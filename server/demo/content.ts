@@ -3,6 +3,7 @@
  * notes, pictures and a sample forecast of Korvana. Every name, address and number is made up.
  * Dates are placed relative to `now`; all else is fixed, so one `now` always gives the same set.
  */
+import type { ArticleDoc, CategoryDoc, CommentDoc, EventDoc, NoteDoc, WilayaDoc } from '../../protocol/schema.js';
 import { Fields, Timestamp } from '../../protocol/values.js';
 import type { Condition, ForecastDay, ForecastFile } from '../weather/forecast.js';
 import { DemoPicture, demoPictures } from './pictures.js';
@@ -14,40 +15,6 @@ export interface DemoContent {
   images: DemoPicture[];
   forecast: ForecastFile;
 }
-
-type CategoryDoc = { name: string; nameEn: string; color: string };
-type WilayaDoc = { nameAr: string; nameEn: string };
-type ArticleDoc = {
-  titleEn: string;
-  titleAr: string;
-  discEn: string;
-  discAr: string;
-  locationLink: string;
-  website: string;
-  bookingLink: string;
-  phoneNum: string;
-  imageCode: string;
-  categoryId: string;
-  wilayaId: string;
-  wilayaEn: string;
-  wilayaAr: string;
-  artDate: Timestamp;
-  viewes: number;
-  likes: number;
-};
-type EventDoc = {
-  eventNameEn: string;
-  WilayaEn: string;
-  eventDataFrom: Timestamp;
-  eventDataTo: Timestamp;
-  eventTimeEn: string;
-  locationNameEn: string;
-  locationUrl: string;
-  DescEn: string;
-  imgUrl: string;
-};
-type CommentDoc = { theComment: string; userName: string; userId: string; siteId: string; commentDate: Timestamp };
-type NoteDoc = { title: string; text: string };
 
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;

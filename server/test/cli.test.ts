@@ -1,9 +1,13 @@
 import { ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { existsSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { Server, createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { RunningServer } from '../app.js';
+import { Storage } from '../storage.js';
+import { dump } from './fixtures.js';
 import { call, errorCode } from './http-call.js';
 import { TestClient, runCli, runCreateAdmin, signIn, startTestServer, tempDataDir } from './support.js';
 
@@ -17,6 +21,20 @@ afterEach(() => {
 function dir(): string {
   const d = tempDataDir();
   cleanup.push(() => rmSync(d, { recursive: true, force: true }));
+  return d;
+}
+
+/** Every path under a folder with its size, to show that nothing was added or changed. */
+function listing(root: string): string[] {
+  return readdirSync(root, { recursive: true, encoding: 'utf8' })
+    .map((name) => `${name} ${statSync(join(root, name)).size}`)
+    .sort();
+}
+
+/** A data directory holding an empty guide, as a first start without demo content leaves it. */
+function guide(): string {
+  const d = dir();
+  new Storage(d).close();
   return d;
 }
 
@@ -52,52 +70,252 @@ async function start(
   return { child, url, out: () => out };
 }
 
+const EVENT = {
+  eventNameEn: 'Spring Crafts Fair',
+  WilayaEn: 'Al Waha',
+  eventDataFrom: { $timestamp: '2027-03-12T00:00:00.000001Z' },
+  eventDataTo: { $timestamp: '2027-03-14T00:00:00.000000Z' },
+  eventTimeEn: '4:00 PM - 10:00 PM',
+  locationNameEn: 'Palm Square',
+  locationUrl: '',
+  DescEn: 'Three evenings of weaving, pottery and music.',
+  imgUrl: '',
+};
+
+const SITE = {
+  titleEn: 'Old Fort',
+  titleAr: 'قلعة',
+  discEn: 'NO DATA',
+  discAr: 'لا توجد بيانات',
+  locationLink: 'https://maps.example.org/?q=fort',
+  website: '',
+  bookingLink: '',
+  phoneNum: '',
+  imageCode: '',
+  categoryId: '01',
+  wilayaId: 'w11',
+  wilayaEn: 'Al Waha',
+  wilayaAr: 'الواحة',
+  artDate: { $timestamp: '2026-05-01T12:00:00.000000Z' },
+  viewes: 120,
+  likes: 7,
+  author: 'Guide office',
+};
+
 const FILE = {
   collections: {
     Wilaya: { w11: { nameAr: 'الواحة', nameEn: 'Al Waha' } },
-    events: {
-      fair: {
-        eventNameEn: 'Spring Crafts Fair',
-        eventDataFrom: { $timestamp: '2027-03-12T00:00:00.000001Z' },
-        seats: 120,
-        price: 2.5,
-        free: false,
-        note: null,
-        tags: ['craft', 'music'],
-        venue: { hall: 'B' },
-      },
-    },
+    events: { fair: EVENT },
+    articles: { abc: SITE },
   },
 };
 
+function importFile(data: string, content: unknown, ...flags: string[]): ReturnType<typeof cli> {
+  const file = join(data, 'in.json');
+  writeFileSync(file, JSON.stringify(content));
+  return cli(['import', file, '--data-dir', data, ...flags]);
+}
+
+function stored(data: string): string {
+  const storage = new Storage(data);
+  try {
+    return dump({ storage });
+  } finally {
+    storage.close();
+  }
+}
+
 describe('command line', () => {
   it('exports what it imported, typed values and timestamps included', () => {
-    const data = dir();
-    const file = join(data, 'in.json');
-    writeFileSync(file, JSON.stringify(FILE));
-    const imported = cli(['import', file, '--data-dir', data]);
+    const data = guide();
+    const imported = importFile(data, FILE);
     expect(imported.status, imported.stderr).toBe(0);
     expect(imported.stdout).toContain('events: 1 document imported');
-    const exported = cli(['export', 'Wilaya', 'events', '--data-dir', data]);
+    const exported = cli(['export', 'Wilaya', 'events', 'articles', '--data-dir', data]);
     expect(JSON.parse(exported.stdout)).toEqual(FILE);
   });
 
+  it('replaces a stored document whole and keeps the others unless told to replace the collection', () => {
+    const data = guide();
+    expect(importFile(data, FILE).status).toBe(0);
+    const renamed = { ...SITE, titleEn: 'Fort of the Oasis', viewes: 121 };
+    delete (renamed as Partial<typeof SITE>).author;
+    expect(importFile(data, { collections: { articles: { abc: renamed } } }).status).toBe(0);
+    const exported = JSON.parse(cli(['export', '--data-dir', data]).stdout);
+    expect(exported.collections).toEqual({ ...FILE.collections, articles: { abc: renamed } });
+    expect(
+      importFile(data, { collections: { Wilaya: { w12: { nameAr: 'ب', nameEn: 'B' } } } }, '--replace').status,
+    ).toBe(0);
+    expect(JSON.parse(cli(['export', 'Wilaya', '--data-dir', data]).stdout).collections.Wilaya).toEqual({
+      w12: { nameAr: 'ب', nameEn: 'B' },
+    });
+  });
+
+  describe('refuses a file that does not match the records, naming the fault, and writes nothing', () => {
+    let data: string;
+    let before: string;
+    beforeAll(() => {
+      data = tempDataDir();
+      new Storage(data).close();
+      expect(importFile(data, FILE).status).toBe(0);
+      before = stored(data);
+    });
+    afterAll(() => rmSync(data, { recursive: true, force: true }));
+
+    /** A file that first holds a new district and a new event, then the faulty documents. */
+    const withValid = (collections: Record<string, unknown>) => ({
+      collections: { Wilaya: { w12: { nameAr: 'ب', nameEn: 'B' } }, events: { later: EVENT }, ...collections },
+    });
+    const rows: [string, unknown, string, string[]?][] = [
+      [
+        'text of another type',
+        withValid({ articles: { abc: { ...SITE, titleEn: 5 } } }),
+        'articles/abc: titleEn must be a string',
+      ],
+      [
+        'a decimal count',
+        withValid({ articles: { abc: { ...SITE, viewes: 1.5 } } }),
+        'articles/abc: viewes must be a whole number',
+      ],
+      [
+        'a count as text',
+        withValid({ articles: { n1: { ...SITE, likes: '3' } } }),
+        'articles/n1: likes must be a whole number',
+      ],
+      [
+        'a date as text',
+        withValid({ articles: { abc: { ...SITE, artDate: '2026-05-01' } } }),
+        'articles/abc: artDate must be a timestamp',
+      ],
+      [
+        'a malformed timestamp',
+        withValid({ events: { later: EVENT, b: { ...EVENT, eventDataTo: { $timestamp: 'March' } } } }),
+        'events/b: eventDataTo is a malformed timestamp',
+      ],
+      [
+        'an unknown field',
+        withValid({ Wilaya: { w12: { nameAr: 'ب', nameEn: 'B' }, w11: { nameAr: 'x', nameEn: 'x', population: 5 } } }),
+        'Wilaya/w11: population is not a field of Wilaya',
+      ],
+      [
+        'a partial document',
+        withValid({ articles: { abc: { titleEn: 'Renamed' } } }),
+        'articles/abc: titleAr is missing',
+      ],
+      [
+        'a missing field, with --replace',
+        withValid({ events: { fair: { ...EVENT, DescEn: undefined } } }),
+        'events/fair: DescEn is missing',
+        ['--replace'],
+      ],
+      [
+        "a collection that is not the guide's",
+        withValid({ wilaya: { w13: { nameAr: 'ج', nameEn: 'C' } } }),
+        'wilaya is not a collection of the guide (category, Wilaya, articles, events, comments, likes, users, notes)',
+      ],
+      ['an invalid document id', withValid({ articles: { 'a/b': SITE } }), 'invalid document id "a/b" in articles'],
+      ['no collections', { events: {} }, 'the file must hold a JSON object with "collections"'],
+    ];
+    it.each(rows)('%s', (_name, content, message, flags = []) => {
+      const r = importFile(data, content, ...flags);
+      expect(r.status).toBe(2);
+      expect(r.stderr).toBe(`korvana-server: ${message}\n`);
+      expect(r.stdout).toBe('');
+      expect(stored(data)).toBe(before);
+    });
+  });
+
+  describe('refuses to start, in one line, leaving the data directory as it was', () => {
+    let busy: Server;
+    let busyPort: number;
+    beforeAll(async () => {
+      busy = createServer();
+      await new Promise<void>((done) => busy.listen(0, '127.0.0.1', done));
+      busyPort = (busy.address() as AddressInfo).port;
+    });
+    afterAll(() => new Promise<void>((done) => busy.close(() => done())));
+
+    /** The start's arguments and environment for a scratch folder; `data` is where the data directory would go. */
+    type Case = (scratch: string) => { args: string[]; env?: NodeJS.ProcessEnv; data: string };
+    const rows: [string, Case, RegExp][] = [
+      [
+        'a port in use',
+        (s) => ({ args: ['--port', String(busyPort), '--data-dir', join(s, 'data')], data: join(s, 'data') }),
+        /^port \d+ on 127\.0\.0\.1 is in use: stop what uses it, or choose another port with --port or PORT$/,
+      ],
+      [
+        'PORT that is not a number',
+        (s) => ({ args: ['--data-dir', join(s, 'data')], env: { PORT: 'abc' }, data: join(s, 'data') }),
+        /^PORT must be a whole number from 0 to 65535, not "abc"$/,
+      ],
+      [
+        'a --port out of range',
+        (s) => ({ args: ['--port', '70000', '--data-dir', join(s, 'data')], data: join(s, 'data') }),
+        /^--port must be a whole number from 0 to 65535, not "70000"$/,
+      ],
+      [
+        'a write rate that is not a number',
+        (s) => ({
+          args: ['--port', '0', '--data-dir', join(s, 'data')],
+          env: { KORVANA_WRITE_BURST: '-5' },
+          data: join(s, 'data'),
+        }),
+        /^KORVANA_WRITE_BURST must be a whole number from 1 to \d+, not "-5"$/,
+      ],
+      [
+        'a data directory under a file',
+        (s) => ({
+          args: ['--port', '0', '--data-dir', join(s, 'notes.txt', 'data')],
+          data: join(s, 'notes.txt', 'data'),
+        }),
+        /^cannot use the data directory \S+notes\.txt\/data \(a file is in the way\): choose another with --data-dir or KORVANA_DATA_DIR$/,
+      ],
+      [
+        'a data directory that is a file',
+        (s) => ({ args: ['--port', '0', '--data-dir', join(s, 'notes.txt')], data: join(s, 'notes.txt') }),
+        /^cannot use the data directory \S+notes\.txt \(a file is in the way\)/,
+      ],
+      ...(process.getuid?.() === 0
+        ? [] // permissions do not bind root
+        : ([
+            [
+              'a data directory that is not writable',
+              (s: string) => ({ args: ['--port', '0', '--data-dir', join(s, 'locked')], data: join(s, 'locked') }),
+              /^cannot use the data directory \S+locked \(it is not writable\)/,
+            ],
+          ] as [string, Case, RegExp][])),
+    ];
+    it.each(rows)('%s', (_name, make, message) => {
+      const scratch = dir();
+      writeFileSync(join(scratch, 'notes.txt'), 'keep me');
+      mkdirSync(join(scratch, 'locked'), { mode: 0o500 });
+      const before = listing(scratch);
+      const { args, env, data } = make(scratch);
+      const r = cli(['start', ...args], env);
+      expect(r.status).toBe(2);
+      const lines = r.stderr.split('\n');
+      expect(lines).toHaveLength(2);
+      expect(lines[0].replace(/^korvana-server: /, '')).toMatch(message);
+      expect(r.stdout).toBe('');
+      expect(listing(scratch)).toEqual(before);
+      expect(existsSync(join(data, 'korvana.db'))).toBe(false);
+    });
+  });
+
   it.each([
-    [
-      'a malformed timestamp',
-      { collections: { events: { a: { ok: 1 }, b: { at: { $timestamp: 'March' } } } } },
-      /events\/b: malformed timestamp/,
-    ],
-    ['an invalid document id', { collections: { events: { 'a/b': { ok: 1 } } } }, /invalid document id/],
-    ['no collections', { events: {} }, /"collections"/],
-  ])('refuses a file with %s and writes nothing', (_name, content, message) => {
-    const data = dir();
-    const file = join(data, 'bad.json');
-    writeFileSync(file, JSON.stringify(content));
-    const r = cli(['import', file, '--data-dir', data]);
+    ['export', (data: string) => ['export', '--data-dir', data]],
+    ['import', (data: string) => ['import', join(dirname(data), 'in.json'), '--data-dir', data]],
+  ])('%s refuses a data directory that holds no database, and creates none', (_name, args) => {
+    const scratch = dir();
+    writeFileSync(join(scratch, 'in.json'), JSON.stringify(FILE));
+    const data = join(scratch, 'typo');
+    const r = cli(args(data));
     expect(r.status).toBe(2);
-    expect(r.stderr).toMatch(message);
-    expect(JSON.parse(cli(['export', '--data-dir', data]).stdout)).toEqual({ collections: {} });
+    expect(r.stderr).toBe(
+      `korvana-server: ${data} holds no Korvana database: check --data-dir or KORVANA_DATA_DIR (start the server once to create one)\n`,
+    );
+    expect(r.stdout).toBe('');
+    expect(existsSync(data)).toBe(false);
   });
 
   it('starts on PORT and KORVANA_DATA_DIR with the demo content, and refuses an import beside it', async () => {

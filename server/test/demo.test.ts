@@ -2,6 +2,7 @@ import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { Fields, Timestamp, Value, decodeFields, encodeFields } from '../../protocol/values.js';
 import { demoContent } from '../demo/content.js';
+import { parseImport } from '../transfer.js';
 import { PICTURE_HEIGHT, PICTURE_WIDTH } from '../demo/pictures.js';
 import { Raster, crc32, encodePng } from '../demo/png.js';
 
@@ -307,6 +308,18 @@ describe('demo documents', () => {
       for (const fields of Object.values(collection)) {
         expect(decodeFields(JSON.parse(JSON.stringify(encodeFields(fields))))).toEqual(fields);
       }
+    }
+  });
+
+  it('is an import file whose documents match their records', () => {
+    const file: Record<string, Record<string, unknown>> = {};
+    for (const [name, docs] of Object.entries(content.collections)) {
+      file[name] = Object.fromEntries(Object.entries(docs).map(([id, fields]) => [id, encodeFields(fields)]));
+    }
+    const parsed = parseImport(JSON.parse(JSON.stringify({ collections: file })));
+    expect([...parsed.keys()]).toEqual(Object.keys(content.collections));
+    for (const [name, docs] of parsed) {
+      expect(Object.fromEntries(docs)).toEqual(content.collections[name]);
     }
   });
 });

@@ -25,6 +25,8 @@ async function spawnServer(dataDir: string): Promise<{ child: ChildProcess; url:
     ['--import', 'tsx', 'server/cli.ts', 'start', '--port', '0', '--data-dir', dataDir, '--no-demo'],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
+      // The clients below write as fast as they can, far over the write rate of a person.
+      env: { ...process.env, KORVANA_WRITE_BURST: '1000000', KORVANA_WRITES_PER_SECOND: '1000000' },
     },
   );
   const url = await new Promise<string>((done, fail) => {
@@ -74,7 +76,7 @@ describe('a crash of the server process', () => {
             userName: 'Guest',
             userId: '',
             siteId: 'hot',
-            commentDate: ts('2026-12-23T10:00:00.000001Z'),
+            commentDate: ts(new Date().toISOString()),
           },
         });
         sentViews++;

@@ -13,7 +13,7 @@ import { Target } from '../../protocol/messages.js';
 import { Fields, Timestamp, Value } from '../../protocol/values.js';
 import { DEFAULT_ADMIN_EMAIL } from '../config.js';
 import { COMPOSITE_INDEXES } from '../indexes.js';
-import { Caller, POLICY, WriteOp, mayRead, mayWrite } from '../policy.js';
+import { COMMENT_LIMITS, Caller, POLICY, WriteOp, contentFault, mayRead, mayWrite } from '../policy.js';
 import { Doc, compileTarget } from '../query.js';
 
 const RULES = readFileSync('firebase/firestore.rules', 'utf8');
@@ -286,6 +286,34 @@ describe('firestore.rules', () => {
     expect(mayWrite(alice, 'comments', { kind: 'create', id: 'c', data: ALICE_COMMENT }, null)).toBe(true);
     expect(mayWrite(alice, 'comments', { kind: 'create', id: 'c', data: GUEST_COMMENT }, null)).toBe(false);
     expect(mayWrite(guest, 'comments', { kind: 'create', id: 'c', data: ALICE_COMMENT }, null)).toBe(false);
+  });
+
+  it("bounds a comment's length and date as the server does", () => {
+    const body = functionBody('isComment');
+    const { maxLength, aheadMs, behindMs } = COMMENT_LIMITS;
+    expect(body).toContain(`d.theComment.size() <= ${maxLength}`);
+    expect(body).toContain(`d.commentDate <= request.time + duration.value(${aheadMs / 60_000}, 'm')`);
+    expect(body).toContain(`d.commentDate >= request.time - duration.value(${behindMs / 86_400_000}, 'd')`);
+
+    const now = DATE.toMillis();
+    const fault = (theComment: string, offsetMs: number) =>
+      contentFault(
+        'comments',
+        {
+          kind: 'create',
+          id: 'c',
+          data: { ...GUEST_COMMENT, theComment, commentDate: Timestamp.fromMillis(now + offsetMs) },
+        },
+        now,
+      ) !== null;
+    expect([
+      fault('x'.repeat(maxLength), 0),
+      fault('x'.repeat(maxLength + 1), 0),
+      fault('x', aheadMs),
+      fault('x', aheadMs + 1),
+      fault('x', -behindMs),
+      fault('x', -behindMs - 1),
+    ]).toEqual([false, true, false, true, false, true]);
   });
 
   it('keeps likes and account records to their owner', () => {

@@ -22,7 +22,7 @@ export function load(server: RunningServer, docs: Record<string, Record<string, 
 }
 
 /** Every document of every collection, as plain JSON, to show that nothing changed. */
-export function dump(server: RunningServer): string {
+export function dump(server: Pick<RunningServer, 'storage'>): string {
   const out: Record<string, unknown> = {};
   for (const collection of server.storage.collections()) {
     out[collection] = server.storage.scan(collection).map((d) => [d.id, d.rev, JSON.stringify(d.data)]);

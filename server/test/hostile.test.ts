@@ -10,7 +10,8 @@ let guest: TestClient;
 let member: TestClient;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // A write rate high enough that every hostile write reaches the checks behind it.
+  server = await startTestServer({ writeLimit: { burst: 10_000, perSecond: 10_000 } });
   load(server, {
     articles: { site1: { titleEn: 'Old Fort', viewes: 3, likes: 1, artDate: ts('2026-01-01T00:00:00Z') } },
     notes: { n1: { title: 'T', text: 'X' } },

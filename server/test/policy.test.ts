@@ -40,11 +40,13 @@ function newSite(extra: Record<string, unknown> = {}, without?: string): Record<
 }
 
 function comment(extra: Record<string, unknown>): Record<string, unknown> {
-  return { theComment: 'Lovely view', siteId: 'site1', commentDate: DATE, userId: '', userName: 'Guest', ...extra };
+  const now = ts(new Date().toISOString());
+  return { theComment: 'Lovely view', siteId: 'site1', commentDate: now, userId: '', userName: 'Guest', ...extra };
 }
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // The rows come faster than anyone writes; the write rate has its own tests.
+  server = await startTestServer({ writeLimit: { burst: 1000, perSecond: 1000 } });
   const alice = await register(server, 'Alice@Example.org');
   const bob = await register(server, 'bob@example.org');
   const admin = await createAdmin(server);

@@ -1,3 +1,5 @@
+import type { CollectionName, RecordOf } from '../../../protocol/schema';
+
 /** The records of the guide, as stored in their collections; every delivered record carries its document id. */
 
 /** A backend timestamp: the embedded server's and Firestore's both have these. */
@@ -10,82 +12,17 @@ export interface WithId {
   id: string;
 }
 
-export interface Article {
-  id?: string;
-  titleEn: string;
-  titleAr: string;
-  discEn: string;
-  discAr: string;
-  locationLink: string;
-  website: string;
-  bookingLink: string;
-  phoneNum: string;
-  imageCode: string;
-  categoryId: string;
-  wilayaId: string;
-  wilayaEn: string;
-  wilayaAr: string;
-  artDate: Timestamp;
-  viewes: number;
-  likes: number;
-  /** Present on some documents; the app never writes them. */
-  title?: string;
-  author?: string;
-}
+/** The records' fields are those of protocol/schema.ts, with the app's timestamp. */
+type Stored<C extends CollectionName> = RecordOf<C, Timestamp>;
 
-export interface Category {
-  id?: string;
-  name: string;
-  nameEn: string;
-  color: string;
-}
-
-export interface Wilaya {
-  id?: string;
-  nameAr: string;
-  nameEn: string;
-}
-
-export interface Event {
-  id?: string;
-  eventNameEn: string;
-  WilayaEn: string;
-  eventDataFrom: Timestamp;
-  eventDataTo: Timestamp;
-  eventTimeEn: string;
-  locationNameEn: string;
-  locationUrl: string;
-  DescEn: string;
-  imgUrl: string;
-}
-
-export interface Comment {
-  id?: string;
-  theComment: string;
-  userName: string;
-  userId: string;
-  siteId: string;
-  commentDate: Timestamp;
-}
-
-export interface LikeInstance {
-  id?: string;
-  userid: string;
-  articleId: string;
-  title: string;
-  wilaya: string;
-}
-
-export interface UserRecord {
-  id: string;
-  email: string;
-}
-
-export interface Note {
-  id?: string;
-  title: string;
-  text: string;
-}
+export type Article = Stored<'articles'> & Partial<WithId>;
+export type Category = Stored<'category'> & Partial<WithId>;
+export type Wilaya = Stored<'Wilaya'> & Partial<WithId>;
+export type Event = Stored<'events'> & Partial<WithId>;
+export type Comment = Stored<'comments'> & Partial<WithId>;
+export type LikeInstance = Stored<'likes'> & Partial<WithId>;
+export type UserRecord = Stored<'users'>;
+export type Note = Stored<'notes'> & Partial<WithId>;
 
 export const COLLECTIONS = {
   category: 'category',

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonCard, IonCardContent, IonTextarea } from '@ionic/angular/standalone';
+import { COMMENT_LIMITS } from '../../../../protocol/limits';
 import { AuthService } from '../../services/auth.service';
 import { DataService } from '../../services/data.service';
 import { formWatch } from '../form-watch';
@@ -35,9 +36,15 @@ export class CommentCardComponent {
   /** The document id of the site or event commented on; empty until it has been delivered. */
   readonly siteId = input('');
 
+  /** The longest comment the backend stores; the field takes no more. */
+  readonly maxLength = COMMENT_LIMITS.maxLength;
+
   readonly addCommentForm = new FormGroup({
     // Any character counts, spaces too: a comment is stored exactly as typed.
-    txtComment: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    txtComment: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.maxLength(COMMENT_LIMITS.maxLength)],
+    }),
   });
   private readonly follow = formWatch(this.addCommentForm);
   readonly canAdd = computed(() => this.follow(this.addCommentForm).valid && this.siteId() !== '');
