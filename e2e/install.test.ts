@@ -8,6 +8,7 @@ import { type App, WWW, article, startApp } from './support/harness.js';
 import { latestBuild, waitForOfflineReady } from './support/service-worker.js';
 
 const WAIT = { timeout: 20_000 };
+const WITH_WORKER = { serviceWorkers: 'allow' } as const;
 const GREEN = 'rgb(69, 183, 135)';
 
 /** A copy of the build that a test may change, as a new deployment would. */
@@ -76,7 +77,7 @@ describe('installing the app', () => {
   });
 
   it('replaces the start page with the app once it renders', async () => {
-    const page = await app.open('/');
+    const page = await app.open('/', undefined, WITH_WORKER);
     await page.locator('app-tab1 .preview.recent .entry-title', { hasText: 'Old Fort' }).waitFor(WAIT);
     expect(await page.locator('#start-page').count()).toBe(0);
     expect(page.errors).toEqual([]);
@@ -109,7 +110,7 @@ describe('installing the app', () => {
   });
 
   it('starts the next visit on a new build once the service worker has seen it', { timeout: 90_000 }, async () => {
-    const page = await app.open('/');
+    const page = await app.open('/', undefined, WITH_WORKER);
     await page.locator('app-tab1 .preview.recent .entry-title').first().waitFor(WAIT);
     await waitForOfflineReady(page, copy);
     const first = await latestBuild(page);
@@ -127,9 +128,12 @@ describe('installing the app', () => {
   });
 
   it('moves a running app to a new build when the visitor leaves the page', { timeout: 90_000 }, async () => {
-    const page = await app.open('/');
+    const page = await app.open('/', undefined, WITH_WORKER);
     await page.locator('app-tab1 .preview.recent .entry-title').first().waitFor(WAIT);
     await waitForOfflineReady(page, copy);
+    // A visit served by the service worker, which tells it of new builds.
+    await page.reload();
+    await page.locator('app-tab1 .preview.recent .entry-title').first().waitFor(WAIT);
     const first = await latestBuild(page);
     const running = await buildMark(page);
 

@@ -7,6 +7,7 @@ import { type App, type Fixture, WWW, article, startApp } from './support/harnes
 import { waitForOfflineReady } from './support/service-worker.js';
 
 const WAIT = { timeout: 20_000 };
+const WITH_WORKER = { serviceWorkers: 'allow' } as const;
 
 const GUIDE: Fixture = {
   category: { '07': { name: 'شواطئ', nameEn: 'Beaches', color: '#1E88E5' } },
@@ -73,7 +74,7 @@ describe('the guide without the server', () => {
     'shows what it showed last after a reload, and turns live again once the server is back',
     { timeout: 120_000 },
     async () => {
-      const page = await app.open('/');
+      const page = await app.open('/', undefined, WITH_WORKER);
       await home(page);
       await waitForOfflineReady(page, WWW);
       await events(page);
@@ -104,7 +105,7 @@ describe('the guide without the server', () => {
   );
 
   it('opens a screen never seen before as an empty screen without its spinner, not an error page', async () => {
-    const page = await app.open('/');
+    const page = await app.open('/', undefined, WITH_WORKER);
     await home(page);
     await waitForOfflineReady(page, WWW);
     await app.stop();

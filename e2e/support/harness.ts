@@ -29,7 +29,9 @@ export interface App {
   url: string;
   /**
    * Opens `path` (default `/`) in a fresh browser context; `setup` runs before the page loads.
-   * `options` adds to the context's settings, such as its time zone.
+   * `options` adds to the context's settings, such as its time zone. The app's service worker is
+   * blocked unless `options` allows it (`serviceWorkers: 'allow'`): a page it controls sends its
+   * requests through the worker, past the page's request routes, and loads differently.
    */
   open(path?: string, setup?: (page: AppPage) => Promise<void>, options?: BrowserContextOptions): Promise<AppPage>;
   /** A second protocol client on the same server, to write as another device would. */
@@ -75,7 +77,14 @@ export async function startApp(fixture: Fixture = {}, overrides: StartOptions = 
     },
     url: server.url,
     async open(path = '/', setup, options = {}) {
-      const context = await (await sharedBrowser()).newContext({ viewport: PHONE, baseURL: server.url, ...options });
+      const context = await (
+        await sharedBrowser()
+      ).newContext({
+        viewport: PHONE,
+        baseURL: server.url,
+        serviceWorkers: 'block',
+        ...options,
+      });
       contexts.push(context);
       const page = (await context.newPage()) as AppPage;
       const errors: Error[] = [];
