@@ -1,6 +1,6 @@
 /**
  * Draws the app's bundled pictures (home tiles, category icons, placeholder, avatar, logo,
- * booking pictogram, favicons, the icons of the publisher's other apps) and writes them as PNG
+ * booking pictogram, favicons, the install icons, the icons of the publisher's other apps) and writes them as PNG
  * files under src/. Deterministic.
  *
  *   npx tsx scripts/draw-app-pictures.ts
@@ -1530,6 +1530,35 @@ function busAppIcon(): Raster {
   return shrink(r, k);
 }
 
+/** Blends `src` over `dst` with its top left corner at (x, y). */
+function place(dst: Raster, src: Raster, x: number, y: number): void {
+  const n = src.channels;
+  for (let sy = 0; sy < src.height; sy++) {
+    for (let sx = 0; sx < src.width; sx++) {
+      const i = (sy * src.width + sx) * n;
+      const alpha = n === 4 ? src.data[i + 3] / 255 : 1;
+      dst.blend(x + sx, y + sy, [src.data[i], src.data[i + 1], src.data[i + 2]], alpha);
+    }
+  }
+}
+
+/** Fraction of a maskable icon that every launcher shape keeps: the centred circle of 80% width. */
+const MASKABLE_SAFE_ZONE = 0.8;
+
+/**
+ * The install icon that launchers crop to their own shape: the emblem on a full green square,
+ * small enough that the emblem's disc lies inside the safe zone.
+ */
+function maskableIcon(emblem: Raster, size: number): Raster {
+  const out = new Raster(size, size);
+  out.fill(GREEN);
+  const inner = Math.floor(size * MASKABLE_SAFE_ZONE * 0.98);
+  const scaled = resample(emblem, 0, 0, emblem.width, emblem.height, inner, inner);
+  const at = Math.round((size - inner) / 2);
+  place(out, scaled, at, at);
+  return out;
+}
+
 function main(): void {
   save('src/assets/images/001.png', sceneTile('demo-fort-01', 80));
   save('src/assets/images/002.png', sceneTile('demo-market-01', 90));
@@ -1545,6 +1574,9 @@ function main(): void {
   save('src/assets/images/logo.png', emblem);
   const favicon = shrink(emblem, 8);
   save('src/assets/icon/favicon.png', favicon);
+  save('src/assets/icon/install-192.png', resample(emblem, 0, 0, emblem.width, emblem.height, 192, 192));
+  save('src/assets/icon/install-512.png', emblem);
+  save('src/assets/icon/install-maskable-512.png', maskableIcon(emblem, 512));
   save('src/assets/images/app-prayer.png', prayerAppIcon());
   save('src/assets/images/app-bus.png', busAppIcon());
 }

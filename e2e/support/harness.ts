@@ -1,12 +1,12 @@
 /** Browser-test harness: the real server serving the built app, with pages in a shared Chromium. */
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import type { WireFields, WireValue } from '../../protocol/values.js';
 import type { RunningServer, StartOptions } from '../../server/app.js';
 import { load, ts } from '../../server/test/fixtures.js';
-import { TestClient, startTestServer } from '../../server/test/support.js';
+import { TestClient, startTestServer, tempDataDir } from '../../server/test/support.js';
 import { launchBrowser } from './chromium.js';
 
 /** The built app; KORVANA_TEST_WWW names another build (e.g. one made beside a running test). */
@@ -24,15 +24,22 @@ export interface AppPage extends Page {
 }
 
 export interface App {
-  server: RunningServer;
+  /** The server now running (a new one after `restart`). */
+  readonly server: RunningServer;
   url: string;
   /**
    * Opens `path` (default `/`) in a fresh browser context; `setup` runs before the page loads.
-   * `options` adds to the context's settings, such as its time zone.
+   * `options` adds to the context's settings, such as its time zone. The app's service worker is
+   * blocked unless `options` allows it (`serviceWorkers: 'allow'`): a page it controls sends its
+   * requests through the worker, past the page's request routes, and loads differently.
    */
   open(path?: string, setup?: (page: AppPage) => Promise<void>, options?: BrowserContextOptions): Promise<AppPage>;
   /** A second protocol client on the same server, to write as another device would. */
   writer(): Promise<TestClient>;
+  /** Stops the server, as a lost network would: pages keep running, nothing answers. */
+  stop(): Promise<void>;
+  /** Starts a server again on the same port and data directory. */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -49,7 +56,10 @@ export async function startApp(fixture: Fixture = {}, overrides: StartOptions = 
   if (!existsSync(join(WWW, 'index.html'))) {
     throw new Error(`The app is not built (${WWW}/index.html is missing): run \`npm run build\` first.`);
   }
-  const server = await startTestServer({ staticDir: WWW, ...overrides });
+  const dataDir = overrides.dataDir ?? tempDataDir();
+  const start = (port: number) => startTestServer({ staticDir: WWW, ...overrides, dataDir, port });
+  let server = await start(overrides.port ?? 0);
+  let running = true;
   try {
     load(server, fixture);
   } catch (e) {
@@ -62,10 +72,19 @@ export async function startApp(fixture: Fixture = {}, overrides: StartOptions = 
   let closed = false;
 
   return {
-    server,
+    get server() {
+      return server;
+    },
     url: server.url,
     async open(path = '/', setup, options = {}) {
-      const context = await (await sharedBrowser()).newContext({ viewport: PHONE, baseURL: server.url, ...options });
+      const context = await (
+        await sharedBrowser()
+      ).newContext({
+        viewport: PHONE,
+        baseURL: server.url,
+        serviceWorkers: 'block',
+        ...options,
+      });
       contexts.push(context);
       const page = (await context.newPage()) as AppPage;
       const errors: Error[] = [];
@@ -80,6 +99,17 @@ export async function startApp(fixture: Fixture = {}, overrides: StartOptions = 
       writers.push(client);
       return client;
     },
+    async stop() {
+      running = false;
+      await server.close();
+    },
+    async restart() {
+      if (running) {
+        await server.close();
+      }
+      server = await start(server.port);
+      running = true;
+    },
     async close() {
       if (closed) {
         return;
@@ -87,7 +117,12 @@ export async function startApp(fixture: Fixture = {}, overrides: StartOptions = 
       closed = true;
       await Promise.all(writers.map((w) => w.close()));
       await Promise.all(contexts.map((c) => c.close().catch(() => undefined)));
-      await server.close();
+      if (running) {
+        await server.close();
+      }
+      if (!overrides.dataDir) {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
       if (--users === 0 && browser) {
         const b = browser;
         browser = null;

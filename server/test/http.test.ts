@@ -22,6 +22,8 @@ beforeAll(async () => {
   writeFileSync(join(site, 'index.html'), '<!doctype html><title>Korvana</title><app-root></app-root>');
   writeFileSync(join(site, 'main-AB12CD34.js'), 'console.log(1)');
   writeFileSync(join(site, 'assets', 'logo.png'), PNG);
+  writeFileSync(join(site, 'ngsw-worker.js'), 'self.addEventListener("fetch", () => {})');
+  writeFileSync(join(site, 'ngsw.json'), '{"configVersion":1}');
   server = await startTestServer({ staticDir: site });
   pictureId = new ImageStore(server.dataDir).add(PNG);
 });
@@ -68,6 +70,13 @@ describe('the built app', () => {
     const page = await get('/');
     expect(page.headers['cache-control']).toBe('no-cache');
     expect((await get('/', { 'If-None-Match': String(page.headers.etag) })).status).toBe(304);
+  });
+
+  it.each(['/ngsw-worker.js', '/ngsw.json'])('makes the service worker file %s revalidate', async (path) => {
+    const res = await get(path);
+    expect(res.status).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers['content-type']).toContain(path.endsWith('.js') ? 'javascript' : 'json');
   });
 
   it('serves pictures by their type', async () => {

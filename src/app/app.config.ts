@@ -10,6 +10,7 @@ import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalo
 import { routes } from './app.routes';
 import { backendProviders } from './services/backend/backend.providers';
 import { ACCOUNTS } from './services/backend/port';
+import { provideAppUpdates } from './services/updates/app-updates';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -23,6 +24,7 @@ export const appConfig: ApplicationConfig = {
       withRouterConfig({ resolveNavigationPromiseOnError: true }),
     ),
     ...backendProviders(),
+    provideAppUpdates(),
     // Start restoring a kept sign-in (and connecting) at once; start-up does not wait for it.
     provideAppInitializer(() => {
       inject(ACCOUNTS);

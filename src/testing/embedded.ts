@@ -8,6 +8,7 @@ import { AuthService } from '../app/services/auth.service';
 import { ACCOUNTS, BACKEND } from '../app/services/backend/port';
 import { EmbeddedAccounts } from '../app/services/backend/embedded/embedded-accounts';
 import { EmbeddedBackend } from '../app/services/backend/embedded/embedded-backend';
+import { KeptResults } from '../app/services/backend/embedded/kept-results';
 import { DataService } from '../app/services/data.service';
 
 /** A storage like the browser's localStorage, kept in memory. */
@@ -25,6 +26,11 @@ export class MemoryStorage {
   removeItem(key: string): void {
     this.items.delete(key);
   }
+
+  /** Every key held, to show what a device keeps. */
+  keys(): string[] {
+    return [...this.items.keys()];
+  }
 }
 
 export interface AppServices {
@@ -34,8 +40,15 @@ export interface AppServices {
   close(): void;
 }
 
-/** The app's two services as one device would have them, connected to `server`. */
-export async function appServices(server: RunningServer, storage = new MemoryStorage()): Promise<AppServices> {
+/**
+ * The app's two services as one device would have them, connected to `server`; with `kept`, the
+ * device keeps the public results it was given.
+ */
+export async function appServices(
+  server: RunningServer,
+  storage = new MemoryStorage(),
+  kept: KeptResults | null = null,
+): Promise<AppServices> {
   const client = new LiveClient({
     url: `${server.url.replace('http', 'ws')}/ws`,
     connect: (url) => new WebSocket(url) as unknown as WebSocketLike,
@@ -51,8 +64,8 @@ export async function appServices(server: RunningServer, storage = new MemorySto
   });
   const injector = Injector.create({
     providers: [
-      { provide: BACKEND, useValue: new EmbeddedBackend(client) },
-      { provide: ACCOUNTS, useValue: new EmbeddedAccounts(client, server.url, storage) },
+      { provide: BACKEND, useValue: new EmbeddedBackend(client, kept) },
+      { provide: ACCOUNTS, useValue: new EmbeddedAccounts(client, server.url, storage, kept) },
       { provide: DataService },
       { provide: AuthService },
     ],

@@ -13,18 +13,22 @@ import {
   signOut,
 } from 'firebase/auth';
 import {
+  Firestore,
   Timestamp,
   addDoc,
+  clearIndexedDbPersistence,
   collection,
   runTransaction,
   doc,
-  getFirestore,
   increment,
+  initializeFirestore,
   limit,
   onSnapshot,
   orderBy,
+  persistentLocalCache,
   query,
   setDoc,
+  terminate,
   updateDoc,
   where,
 } from 'firebase/firestore';
@@ -49,12 +53,25 @@ const FIRESTORE_SDK: FirestoreSdk = {
   Timestamp,
 };
 
-function bindAuth(auth: Auth): AuthSdk {
+/**
+ * Drops what Firestore keeps on the device, the visitor's likes among it. The instance cannot be
+ * used once shut down, so the app starts afresh.
+ */
+async function forgetCache(db: Firestore): Promise<void> {
+  try {
+    await terminate(db);
+    await clearIndexedDbPersistence(db);
+  } finally {
+    window.location.reload();
+  }
+}
+
+function bindAuth(auth: Auth, db: Firestore): AuthSdk {
   return {
     onAuthStateChanged: (next) => onAuthStateChanged(auth, next),
     createUserWithEmailAndPassword: (email, password) => createUserWithEmailAndPassword(auth, email, password),
     signInWithEmailAndPassword: (email, password) => signInWithEmailAndPassword(auth, email, password),
-    signOut: () => signOut(auth),
+    signOut: () => signOut(auth).then(() => forgetCache(db)),
     sendPasswordResetEmail: (email) => sendPasswordResetEmail(auth, email),
     authStateReady: () => auth.authStateReady(),
   };
@@ -78,8 +95,10 @@ export function backendProviders(): (Provider | EnvironmentProviders)[] {
     );
   }
   const app = initializeApp(config);
+  // The SDK keeps what it delivered in IndexedDB, so the guide reads offline what it showed last.
+  const db = initializeFirestore(app, { localCache: persistentLocalCache() });
   return [
-    { provide: BACKEND, useFactory: () => new FirestoreBackend(getFirestore(app), FIRESTORE_SDK) },
-    { provide: ACCOUNTS, useFactory: () => new FirebaseAccounts(bindAuth(startAuth(app))) },
+    { provide: BACKEND, useFactory: () => new FirestoreBackend(db, FIRESTORE_SDK) },
+    { provide: ACCOUNTS, useFactory: () => new FirebaseAccounts(bindAuth(startAuth(app), db)) },
   ];
 }

@@ -4,8 +4,10 @@ import { environment } from '../../../environments/environment';
 import { ACCOUNTS, BACKEND } from './port';
 import { EmbeddedAccounts } from './embedded/embedded-accounts';
 import { EmbeddedBackend } from './embedded/embedded-backend';
+import { KeptResults } from './embedded/kept-results';
 
 const LIVE_CLIENT = new InjectionToken<LiveClient>('LiveClient');
+const KEPT_RESULTS = new InjectionToken<KeptResults>('KeptResults');
 
 /** The WebSocket address of the embedded server: the page's own origin unless a server is named. */
 export function socketAddress(server: string, location: Pick<Location, 'protocol' | 'host'>): string {
@@ -26,10 +28,17 @@ export function backendProviders(): (Provider | EnvironmentProviders)[] {
           connect: (url) => new WebSocket(url) as unknown as WebSocketLike,
         }),
     },
-    { provide: BACKEND, useFactory: () => new EmbeddedBackend(inject(LIVE_CLIENT)) },
+    { provide: KEPT_RESULTS, useFactory: () => new KeptResults(globalThis.localStorage ?? null) },
+    { provide: BACKEND, useFactory: () => new EmbeddedBackend(inject(LIVE_CLIENT), inject(KEPT_RESULTS)) },
     {
       provide: ACCOUNTS,
-      useFactory: () => new EmbeddedAccounts(inject(LIVE_CLIENT), environment.EmbeddedServerAddress),
+      useFactory: () =>
+        new EmbeddedAccounts(
+          inject(LIVE_CLIENT),
+          environment.EmbeddedServerAddress,
+          globalThis.localStorage ?? null,
+          inject(KEPT_RESULTS),
+        ),
     },
   ];
 }

@@ -1,6 +1,7 @@
 import { BehaviorSubject, Observable } from 'rxjs';
 import { LiveClient } from '../../../../../protocol/client';
 import { Account, AccountsPort } from '../port';
+import { KeptResults } from './kept-results';
 
 /** An account-service failure, with Firebase's error code. */
 export class AccountError extends Error {
@@ -35,6 +36,7 @@ export class EmbeddedAccounts implements AccountsPort {
     private readonly serverAddress: string,
     private readonly storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | null = globalThis.localStorage ??
       null,
+    private readonly kept: KeptResults | null = null,
   ) {
     this.restored = this.restore();
   }
@@ -128,9 +130,11 @@ export class EmbeddedAccounts implements AccountsPort {
     this.state.next(kept.account);
   }
 
+  /** Signing out also drops the results kept on the device: the next visitor starts afresh. */
   private forget(): void {
     this.token = null;
     this.storage?.removeItem(SESSION_KEY);
+    this.kept?.clear();
     this.state.next(null);
   }
 

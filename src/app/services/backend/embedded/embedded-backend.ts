@@ -1,19 +1,27 @@
 import { BehaviorSubject, Observable } from 'rxjs';
 import { LiveClient } from '../../../../../protocol/client';
-import { QueryTarget, WireDoc } from '../../../../../protocol/messages';
+import { QueryTarget, Target, WireDoc } from '../../../../../protocol/messages';
 import { Fields, Timestamp, decodeFields, encodeFields } from '../../../../../protocol/values';
 import { BackendPort, DocData, QuerySpec } from '../port';
+import { KeptResults } from './kept-results';
 
 /** A delivered document as a record: its fields, with the document id as `id`. */
 export function toRecord<T>(doc: WireDoc): T & { id: string } {
   return { ...decodeFields(doc.data), id: doc.id } as T & { id: string };
 }
 
-/** The embedded server as the app's document database, over one reconnecting WebSocket. */
+/**
+ * The embedded server as the app's document database, over one reconnecting WebSocket. A public
+ * query's last result kept on the device is delivered at once, before the server answers (or
+ * while it cannot be reached); every live delivery replaces it and is kept in its turn.
+ */
 export class EmbeddedBackend implements BackendPort {
   readonly reachable: Observable<boolean>;
 
-  constructor(private readonly client: LiveClient) {
+  constructor(
+    private readonly client: LiveClient,
+    private readonly kept: KeptResults | null = null,
+  ) {
     // The client may have tried (and failed) before this backend was created.
     const reachable = new BehaviorSubject<boolean>(client.lastStatus ?? true);
     client.onStatus((up) => reachable.next(up));
@@ -31,23 +39,31 @@ export class EmbeddedBackend implements BackendPort {
     if (query.limit !== undefined) {
       target.limit = query.limit;
     }
-    return new Observable((subscriber) =>
-      this.client.watch(
-        target,
-        (docs) => subscriber.next(docs.map((d) => toRecord<T>(d))),
-        () => subscriber.complete(),
-      ),
-    );
+    return this.watch(target, (docs) => docs.map((d) => toRecord<T>(d)));
   }
 
   watchDoc<T>(collection: string, id: string): Observable<(T & { id: string }) | undefined> {
-    return new Observable((subscriber) =>
-      this.client.watch(
-        { collection, id },
-        (docs) => subscriber.next(docs.length ? toRecord<T>(docs[0]) : undefined),
-        () => subscriber.complete(),
-      ),
-    );
+    return this.watch({ collection, id }, (docs) => (docs.length ? toRecord<T>(docs[0]) : undefined));
+  }
+
+  private watch<R>(target: Target, toResult: (docs: WireDoc[]) => R): Observable<R> {
+    return new Observable<R>((subscriber) => {
+      const kept = this.kept?.get(target);
+      if (kept) {
+        subscriber.next(toResult(kept));
+      }
+      return this.client.watch(
+        target,
+        (docs) => {
+          this.kept?.put(target, docs);
+          subscriber.next(toResult(docs));
+        },
+        () => {
+          this.kept?.forget(target);
+          subscriber.complete();
+        },
+      );
+    });
   }
 
   async add(collection: string, data: DocData): Promise<string> {
