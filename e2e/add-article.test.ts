@@ -2,7 +2,8 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeFields, type WireFields } from '../protocol/values.js';
 import { ts } from '../server/test/fixtures.js';
-import { TestClient, register } from '../server/test/support.js';
+import { rmSync } from 'node:fs';
+import { TestClient, register, runCreateAdmin, tempDataDir } from '../server/test/support.js';
 import { type App, type AppPage, settle, startApp } from './support/harness.js';
 
 const WAIT = { timeout: 15_000 };
@@ -70,14 +71,19 @@ const TEXT_FIELDS: TextField[] = [
 ];
 
 let app: App;
+let dataDir: string;
 
 beforeAll(async () => {
-  app = await startApp(FIXTURE, { adminEmail: ADMIN });
-  await register(app.server, ADMIN, ADMIN_PASSWORD);
+  // The administrator is set up as on a real server: with create-admin, before the server starts.
+  dataDir = tempDataDir();
+  const created = await runCreateAdmin(dataDir, ADMIN_PASSWORD, ADMIN);
+  expect(created.code, created.stderr).toBe(0);
+  app = await startApp(FIXTURE, { adminEmail: ADMIN, dataDir });
 });
 
 afterAll(async () => {
   await app?.close();
+  rmSync(dataDir, { recursive: true, force: true });
 });
 
 const screen = (page: Page) => page.locator('app-add-article');

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { put, ts } from '../server/test/fixtures.js';
-import { ADMIN_EMAIL, TestClient, register } from '../server/test/support.js';
+import { TestClient, createAdmin } from '../server/test/support.js';
 import { type App, type AppPage, type Fixture, article, settle, startApp } from './support/harness.js';
 import { pickDistrict, refuseQueries, searchFor } from './support/site-lists.js';
 
@@ -227,7 +227,7 @@ describe('category list, live and missing', () => {
     expect(await titles(page)).toEqual([]);
     expect(await list(page).locator('ion-title').innerText()).toBe('Reserves');
 
-    const { token } = await register(app.server, ADMIN_EMAIL);
+    const { token } = await createAdmin(app.server);
     const admin = await TestClient.connect(app.server, token);
     try {
       const added = await admin.request({

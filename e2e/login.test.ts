@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { register } from '../server/test/support.js';
+import { createAdmin, register } from '../server/test/support.js';
 import { alertTexts, type App, type AppPage, settle, startApp } from './support/harness.js';
 
 const WAIT = { timeout: 15_000 };
@@ -248,7 +248,7 @@ describe('signing in and registering', () => {
   });
 
   it("the administrator's address in another letter case lands on the home tab", async () => {
-    await register(app.server, ADMIN, 'admin-pass');
+    await createAdmin(app.server, 'admin-pass');
     const page = await openLogin();
     await fillForm(page, 'Admin@Korvana.Example', 'admin-pass');
     await signInButton(page).click();

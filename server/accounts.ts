@@ -4,10 +4,10 @@
  * session and reset tokens are stored, so a copy of the database does not let anyone sign in.
  */
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { Account } from '../protocol/messages.js';
+import type { ServerOptions } from './config.js';
+import { MailError, Mailer, OutgoingMail } from './mail.js';
 
 export type AuthErrorCode =
   | 'auth/email-already-in-use'
@@ -18,7 +18,9 @@ export type AuthErrorCode =
   | 'auth/too-many-requests'
   | 'auth/invalid-action-code'
   | 'auth/expired-action-code'
-  | 'auth/missing-password';
+  | 'auth/missing-password'
+  | 'auth/admin-restricted-operation'
+  | 'auth/internal-error';
 
 export class AuthError extends Error {
   constructor(
@@ -30,20 +32,18 @@ export class AuthError extends Error {
   }
 }
 
-export interface AccountsOptions {
-  /** Reset e-mails are written here as files (created when needed). */
-  outboxDir: string;
+/** The limits of the accounts (see config.ts); going over one answers auth/too-many-requests. */
+export type AccountLimits = ServerOptions['auth'];
+
+export interface AccountsOptions extends AccountLimits {
+  /** Delivers the reset e-mails. */
+  mailer: Mailer;
+  /** The administrator's address: created by setAdminPassword only, never by registration. */
+  adminEmail: string;
   /** Base address for links, e.g. 'http://127.0.0.1:8080'. */
   publicUrl: () => string;
   /** Console output of the server. */
   log: (line: string) => void;
-  /** Failed sign-ins allowed per window, per address and per client key, before auth/too-many-requests. */
-  maxFailedSignIns: number;
-  failureWindowMs: number;
-  /** Reset links expire after this. */
-  resetLinkTtlMs: number;
-  /** Clock for tests. */
-  now?: () => number;
 }
 
 export interface SignedIn {
@@ -61,7 +61,7 @@ CREATE TABLE IF NOT EXISTS auth_users (
   created_at INTEGER NOT NULL, password_changed_at INTEGER NOT NULL
 ) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS auth_sessions (
-  token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, created_at INTEGER NOT NULL
+  token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, created_at INTEGER NOT NULL, last_used_at INTEGER NOT NULL
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS auth_sessions_by_uid ON auth_sessions (uid);
 CREATE TABLE IF NOT EXISTS auth_resets (
@@ -71,19 +71,28 @@ CREATE TABLE IF NOT EXISTS auth_resets (
 CREATE INDEX IF NOT EXISTS auth_resets_by_uid ON auth_resets (uid);
 `;
 
+// Sessions stored before idle sessions ended had no last use; they count from their creation.
+const ADD_LAST_USED = `
+ALTER TABLE auth_sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+UPDATE auth_sessions SET last_used_at = created_at;
+`;
+
 const SQL = {
   userByEmail: 'SELECT uid, email, password FROM auth_users WHERE email = ?',
   userByUid: 'SELECT uid, email, password FROM auth_users WHERE uid = ?',
   insertUser: 'INSERT INTO auth_users (uid, email, password, created_at, password_changed_at) VALUES (?, ?, ?, ?, ?)',
   setPassword: 'UPDATE auth_users SET password = ?, password_changed_at = ? WHERE uid = ?',
-  insertSession: 'INSERT INTO auth_sessions (token_hash, uid, created_at) VALUES (?, ?, ?)',
+  insertSession: 'INSERT INTO auth_sessions (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)',
   accountForSession:
-    'SELECT u.uid, u.email FROM auth_sessions s JOIN auth_users u ON u.uid = s.uid WHERE s.token_hash = ?',
+    'SELECT u.uid, u.email, s.last_used_at FROM auth_sessions s JOIN auth_users u ON u.uid = s.uid WHERE s.token_hash = ?',
+  touchSession: 'UPDATE auth_sessions SET last_used_at = ? WHERE token_hash = ?',
+  idleSessions: 'SELECT token_hash FROM auth_sessions WHERE last_used_at <= ?',
   deleteSession: 'DELETE FROM auth_sessions WHERE token_hash = ?',
   sessionsOfUser: 'SELECT token_hash FROM auth_sessions WHERE uid = ?',
   deleteSessionsOfUser: 'DELETE FROM auth_sessions WHERE uid = ?',
   insertReset: 'INSERT INTO auth_resets (token_hash, uid, created_at, expires_at, used_at) VALUES (?, ?, ?, ?, NULL)',
   resetByHash: 'SELECT uid, expires_at, used_at FROM auth_resets WHERE token_hash = ?',
+  deleteReset: 'DELETE FROM auth_resets WHERE token_hash = ?',
   useResetsOfUser: 'UPDATE auth_resets SET used_at = ? WHERE uid = ? AND used_at IS NULL',
   pruneResets: 'DELETE FROM auth_resets WHERE used_at IS NOT NULL OR expires_at < ?',
 } as const;
@@ -94,6 +103,10 @@ interface UserRow {
   uid: string;
   email: string;
   password: string;
+}
+
+interface SessionRow extends Account {
+  last_used_at: number;
 }
 
 interface ResetRow {
@@ -229,8 +242,8 @@ const DUMMY_HASH = [
   randomBytes(KEY_LENGTH).toString('base64'),
 ].join('$');
 
-/** Times of recent failed sign-ins per key, for a sliding window. */
-class FailureWindow {
+/** Times of recent events per key (failed sign-ins, reset requests…), for a sliding window. */
+class RecentEvents {
   private readonly times = new Map<string, number[]>();
   private recordsSinceSweep = 0;
 
@@ -282,6 +295,27 @@ class FailureWindow {
     this.times.delete(key);
   }
 
+  clearWhere(test: (key: string) => boolean): void {
+    for (const key of [...this.times.keys()]) {
+      if (test(key)) {
+        this.times.delete(key);
+      }
+    }
+  }
+
+  /**
+   * Records one event under each key, or throws auth/too-many-requests without recording any
+   * when a key has reached its limit already.
+   */
+  admit(limits: [key: string, max: number][], now: number, message: string): void {
+    if (limits.some(([key, max]) => this.count(key, now) >= max)) {
+      throw new AuthError('auth/too-many-requests', message);
+    }
+    for (const [key] of limits) {
+      this.add(key, now);
+    }
+  }
+
   // Keeps memory bounded when many different addresses or clients fail once and never return.
   private sweep(now: number): void {
     this.recordsSinceSweep = 0;
@@ -291,10 +325,23 @@ class FailureWindow {
   }
 }
 
+const TOO_MANY_SIGN_INS =
+  'Access has been temporarily disabled because of many failed sign-in attempts. Try again later.';
+const TOO_MANY_RESETS = 'Too many password reset requests. Try again later.';
+const TOO_MANY_REGISTRATIONS = 'Too many accounts were asked for from this device. Try again later.';
+
+// Keys of the limits: an address, a client, or the pair of both.
+const byAddress = (address: string) => `e:${address}`;
+const byClient = (clientKey: string) => `c:${clientKey}`;
+const byPair = (address: string, clientKey: string) => `p:${address}\n${clientKey}`;
+
 export class Accounts {
   private readonly sql: Statements;
   private readonly now: () => number;
-  private readonly failures: FailureWindow;
+  private readonly adminEmail: string;
+  private readonly failedSignIns: RecentEvents;
+  private readonly resetRequests: RecentEvents;
+  private readonly registrations: RecentEvents;
   private readonly revokedListeners = new Set<(tokenHashes: string[]) => void>();
 
   constructor(
@@ -302,16 +349,44 @@ export class Accounts {
     private readonly options: AccountsOptions,
   ) {
     this.db.exec(SCHEMA);
+    const sessionColumns = this.db.prepare('PRAGMA table_info(auth_sessions)').all() as { name: string }[];
+    if (!sessionColumns.some((c) => c.name === 'last_used_at')) {
+      this.db.transaction(() => this.db.exec(ADD_LAST_USED))();
+    }
+    // After the column exists: ending idle sessions finds them by their last use.
+    this.db.exec('CREATE INDEX IF NOT EXISTS auth_sessions_by_last_use ON auth_sessions (last_used_at)');
     this.sql = Object.fromEntries(
       Object.entries(SQL).map(([name, text]) => [name, this.db.prepare(text)]),
     ) as Statements;
     this.now = options.now ?? Date.now;
-    this.failures = new FailureWindow(options.failureWindowMs);
+    this.adminEmail = options.adminEmail.trim().toLowerCase();
+    this.failedSignIns = new RecentEvents(options.failureWindowMs);
+    this.resetRequests = new RecentEvents(options.resetWindowMs);
+    this.registrations = new RecentEvents(options.registrationWindowMs);
   }
 
-  /** Creates an account and signs it in. */
-  async register(email: string, password: string): Promise<SignedIn> {
+  /** Where reset e-mails go, without credentials. */
+  get mailDescription(): string {
+    return this.options.mailer.description;
+  }
+
+  /**
+   * Creates an account and signs it in. `clientKey` identifies the caller (its network address)
+   * for the limit on registrations. The administrator's address is refused: see setAdminPassword.
+   */
+  async register(email: string, password: string, clientKey: string): Promise<SignedIn> {
+    this.registrations.admit(
+      [[byClient(clientKey), this.options.maxRegistrationsPerClient]],
+      this.now(),
+      TOO_MANY_REGISTRATIONS,
+    );
     const address = requireEmail(email);
+    if (address === this.adminEmail) {
+      throw new AuthError(
+        'auth/admin-restricted-operation',
+        "The administrator's account is created on the server, not by registration.",
+      );
+    }
     const secret = requireNewPassword(password);
     if (this.userByEmail(address)) {
       throw emailInUse();
@@ -333,29 +408,53 @@ export class Accounts {
   }
 
   /**
-   * Signs in. `clientKey` identifies the caller (its network address) for the limit on failed
-   * attempts, which also holds per address.
+   * Creates the administrator's account with this password, or gives the existing one this
+   * password and ends its sessions and outstanding reset links.
+   */
+  async setAdminPassword(password: string): Promise<{ account: Account; created: boolean }> {
+    const address = requireEmail(this.adminEmail);
+    const hash = await hashPassword(requireNewPassword(password));
+    const now = this.now();
+    const result = this.db.transaction((): { account: Account; created: boolean; revoked: string[] } => {
+      const user = this.userByEmail(address);
+      if (!user) {
+        const uid = newUid();
+        this.sql.insertUser.run(uid, address, hash, now, now);
+        return { account: { uid, email: address }, created: true, revoked: [] };
+      }
+      return {
+        account: { uid: user.uid, email: user.email },
+        created: false,
+        revoked: this.changePassword(user.uid, hash, now),
+      };
+    })();
+    this.clearFailures(address);
+    this.options.log(`auth: ${result.created ? 'created' : 'set the password of'} the administrator ${address}`);
+    if (result.revoked.length > 0) {
+      this.notifyRevoked(result.revoked);
+    }
+    return { account: result.account, created: result.created };
+  }
+
+  /**
+   * Signs in. `clientKey` identifies the caller (its network address). Failures are limited per
+   * address and client together, so that guesses from elsewhere do not lock the owner out of his
+   * own device; a far higher limit per address and one per client stop guessing from many places
+   * or at many addresses.
    */
   async login(email: string, password: string, clientKey: string): Promise<SignedIn> {
     const address = requireEmail(email);
     if (typeof password !== 'string' || password === '') {
       throw new AuthError('auth/missing-password', 'Enter a password.');
     }
-    const emailKey = `e:${address}`;
-    const clientFailKey = `c:${clientKey}`;
     const started = this.now();
-    if (
-      this.failures.count(emailKey, started) >= this.options.maxFailedSignIns ||
-      this.failures.count(clientFailKey, started) >= this.options.maxFailedSignIns
-    ) {
-      throw new AuthError(
-        'auth/too-many-requests',
-        'Access has been temporarily disabled because of many failed sign-in attempts. Try again later.',
-      );
-    }
-    // Count the attempt before hashing, so parallel guesses cannot all pass the check above.
-    this.failures.add(emailKey, started);
-    this.failures.add(clientFailKey, started);
+    const keys: [string, number][] = [
+      [byPair(address, clientKey), this.options.maxFailedSignIns],
+      [byAddress(address), this.options.maxFailedSignInsPerAddress],
+      [byClient(clientKey), this.options.maxFailedSignInsPerClient],
+    ];
+    // Counted as a failure before hashing, so parallel guesses cannot all pass the check.
+    this.failedSignIns.admit(keys, started, TOO_MANY_SIGN_INS);
     const user = this.userByEmail(address);
     const ok = await verifyPassword(password, user ? user.password : DUMMY_HASH);
     // The user may have been read before a concurrent password reset; read again.
@@ -363,8 +462,9 @@ export class Accounts {
     if (!ok || !user || !current || current.password !== user.password) {
       throw new AuthError('auth/invalid-credential', 'The e-mail address or password is wrong.');
     }
-    this.failures.clear(emailKey);
-    this.failures.remove(clientFailKey, started);
+    this.failedSignIns.clear(byAddress(address));
+    this.failedSignIns.clear(byPair(address, clientKey));
+    this.failedSignIns.remove(byClient(clientKey), started);
     return { account: { uid: user.uid, email: user.email }, token: this.openSession(user.uid, this.now()) };
   }
 
@@ -379,29 +479,71 @@ export class Accounts {
     }
   }
 
-  /** The account a session token belongs to; synchronous for the WebSocket gate. */
+  /**
+   * The account a session token belongs to; synchronous for the WebSocket gate. Each check counts
+   * as a use of the session; a session unused for longer than the idle time is ended instead.
+   */
   accountForToken(token: string): Account | null {
     if (typeof token !== 'string' || token === '' || token.length > MAX_TOKEN_LENGTH) {
       return null;
     }
-    const row = this.sql.accountForSession.get(hashToken(token)) as Account | undefined;
-    return row ? { uid: row.uid, email: row.email } : null;
+    const tokenHash = hashToken(token);
+    const row = this.sql.accountForSession.get(tokenHash) as SessionRow | undefined;
+    if (!row) {
+      return null;
+    }
+    const now = this.now();
+    if (now - row.last_used_at >= this.options.sessionIdleMs) {
+      this.sql.deleteSession.run(tokenHash);
+      this.notifyRevoked([tokenHash]);
+      return null;
+    }
+    this.sql.touchSession.run(now, tokenHash);
+    return { uid: row.uid, email: row.email };
   }
 
-  /** Mails a single-use reset link (to the outbox directory and the log). */
-  async requestReset(email: string): Promise<void> {
+  /**
+   * Mails a single-use reset link. `clientKey` identifies the caller for the limits on requests
+   * per client and per address. The link goes to the log only when mail stays on this machine.
+   * When the mail cannot be handed over, the link is withdrawn and auth/internal-error thrown.
+   */
+  async requestReset(email: string, clientKey: string): Promise<void> {
     const address = requireEmail(email);
+    this.resetRequests.admit(
+      [
+        [byClient(clientKey), this.options.maxResetsPerClient],
+        [byAddress(address), this.options.maxResetsPerAddress],
+      ],
+      this.now(),
+      TOO_MANY_RESETS,
+    );
     const user = this.userByEmail(address);
     if (!user) {
       throw new AuthError('auth/user-not-found', 'There is no account with this e-mail address.');
     }
     const token = newSecret();
+    const tokenHash = hashToken(token);
     const now = this.now();
     this.sql.pruneResets.run(now - RESET_RETENTION_MS);
-    this.sql.insertReset.run(hashToken(token), user.uid, now, now + this.options.resetLinkTtlMs);
+    this.sql.insertReset.run(tokenHash, user.uid, now, now + this.options.resetLinkTtlMs);
     const link = `${this.options.publicUrl().replace(/\/+$/, '')}/reset-password?token=${encodeURIComponent(token)}`;
-    await this.writeResetMail(user.email, link, now);
-    this.options.log(`auth: password reset link for ${user.email}: ${link}`);
+    const { mailer } = this.options;
+    try {
+      await mailer.send(resetMail(user.email, link, this.options.resetLinkTtlMs), now);
+    } catch (err) {
+      this.sql.deleteReset.run(tokenHash);
+      this.options.log(
+        `auth: the password reset e-mail for ${user.email} was not sent, its link is withdrawn: ${
+          err instanceof MailError ? err.message : String(err)
+        }`,
+      );
+      throw new AuthError('auth/internal-error', 'The password reset e-mail could not be sent. Try again later.');
+    }
+    this.options.log(
+      mailer.isLocal
+        ? `auth: password reset link for ${user.email}: ${link}`
+        : `auth: password reset e-mail sent to ${user.email}`,
+    );
   }
 
   /** Sets a new password with a reset link's token and ends all sessions of that user. */
@@ -409,21 +551,14 @@ export class Accounts {
     const tokenHash = this.usableResetHash(resetToken);
     const secret = requireNewPassword(newPassword);
     const hash = await hashPassword(secret);
-    const revoked = this.db.transaction((): string[] => {
+    const { revoked, email } = this.db.transaction((): { revoked: string[]; email: string | undefined } => {
       // Checked again: another confirmation may have used the link while we were hashing.
       const row = this.usableReset(tokenHash);
-      const now = this.now();
-      this.sql.setPassword.run(hash, now, row.uid);
-      // Changing the password also spends every other outstanding link of the user.
-      this.sql.useResetsOfUser.run(now, row.uid);
-      const hashes = (this.sql.sessionsOfUser.all(row.uid) as { token_hash: string }[]).map((s) => s.token_hash);
-      this.sql.deleteSessionsOfUser.run(row.uid);
-      const user = this.userByUid(row.uid);
-      if (user) {
-        this.failures.clear(`e:${user.email}`);
-      }
-      return hashes;
+      return { revoked: this.changePassword(row.uid, hash, this.now()), email: this.userByUid(row.uid)?.email };
     })();
+    if (email !== undefined) {
+      this.clearFailures(email);
+    }
     this.options.log('auth: password changed with a reset link');
     if (revoked.length > 0) {
       this.notifyRevoked(revoked);
@@ -431,8 +566,9 @@ export class Accounts {
   }
 
   /**
-   * Called with the token hashes (see hashToken) of sessions that ended: on logout, and all
-   * sessions of a user after a password reset. Returns a function that removes the listener.
+   * Called with the token hashes (see hashToken) of sessions that ended: on logout, on a check of
+   * an idle session, and all sessions of a user after a password change. Returns a function that
+   * removes the listener.
    */
   onRevoked(listener: (tokenHashes: string[]) => void): () => void {
     this.revokedListeners.add(listener);
@@ -456,9 +592,39 @@ export class Accounts {
   }
 
   private openSession(uid: string, now: number): string {
+    this.endIdleSessions(now);
     const token = newSecret();
-    this.sql.insertSession.run(hashToken(token), uid, now);
+    this.sql.insertSession.run(hashToken(token), uid, now, now);
     return token;
+  }
+
+  private endIdleSessions(now: number): void {
+    const idle = (this.sql.idleSessions.all(now - this.options.sessionIdleMs) as { token_hash: string }[]).map(
+      (s) => s.token_hash,
+    );
+    if (idle.length > 0) {
+      this.db.transaction(() => idle.forEach((hash) => this.sql.deleteSession.run(hash)))();
+      this.notifyRevoked(idle);
+    }
+  }
+
+  /**
+   * Stores a new password hash, spends every outstanding reset link of the user and ends his
+   * sessions, whose token hashes it returns. Runs inside the caller's transaction.
+   */
+  private changePassword(uid: string, hash: string, now: number): string[] {
+    this.sql.setPassword.run(hash, now, uid);
+    this.sql.useResetsOfUser.run(now, uid);
+    const hashes = (this.sql.sessionsOfUser.all(uid) as { token_hash: string }[]).map((s) => s.token_hash);
+    this.sql.deleteSessionsOfUser.run(uid);
+    return hashes;
+  }
+
+  /** A new password lifts the sign-in blocks of its address. */
+  private clearFailures(address: string): void {
+    const pairPrefix = byPair(address, '');
+    this.failedSignIns.clear(byAddress(address));
+    this.failedSignIns.clearWhere((key) => key.startsWith(pairPrefix));
   }
 
   private usableResetHash(resetToken: string): string {
@@ -481,34 +647,6 @@ export class Accounts {
     return row;
   }
 
-  private async writeResetMail(to: string, link: string, now: number): Promise<void> {
-    await mkdir(this.options.outboxDir, { recursive: true });
-    const stamp = new Date(now).toISOString().replace(/[:.]/g, '-');
-    const file = join(this.options.outboxDir, `${stamp}-${randomBytes(4).toString('hex')}.eml`);
-    const minutes = Math.max(1, Math.round(this.options.resetLinkTtlMs / 60_000));
-    // The address passed the e-mail pattern, so it cannot carry line breaks into the headers.
-    const mail = [
-      'From: Korvana <noreply@korvana.invalid>',
-      `To: ${to}`,
-      'Subject: Reset your Korvana password',
-      `Date: ${new Date(now).toUTCString()}`,
-      'MIME-Version: 1.0',
-      'Content-Type: text/plain; charset=utf-8',
-      'Content-Transfer-Encoding: 8bit',
-      '',
-      'Hello,',
-      '',
-      `Follow this link to choose a new password for your Korvana account ${to}:`,
-      '',
-      link,
-      '',
-      `The link works once and expires in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-      'If you did not ask to reset your password, you can ignore this e-mail.',
-      '',
-    ].join('\r\n');
-    await writeFile(file, mail, { encoding: 'utf8', flag: 'wx' });
-  }
-
   private notifyRevoked(tokenHashes: string[]): void {
     for (const listener of this.revokedListeners) {
       try {
@@ -518,6 +656,22 @@ export class Accounts {
       }
     }
   }
+}
+
+function resetMail(to: string, link: string, ttlMs: number): OutgoingMail {
+  const minutes = Math.max(1, Math.round(ttlMs / 60_000));
+  const text = [
+    'Hello,',
+    '',
+    `Follow this link to choose a new password for your Korvana account ${to}:`,
+    '',
+    link,
+    '',
+    `The link works once and expires in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+    'If you did not ask to reset your password, you can ignore this e-mail.',
+    '',
+  ].join('\n');
+  return { to, subject: 'Reset your Korvana password', text };
 }
 
 function emailInUse(): AuthError {

@@ -8,6 +8,7 @@ import { ServerOptions, defaultOptions } from './config.js';
 import { createRequestHandler } from './http.js';
 import { ImageStore } from './images.js';
 import { LiveQueries } from './live.js';
+import { createMailer } from './mail.js';
 import { releaseLock, takeLock } from './lock.js';
 import { seedDemo } from './seed.js';
 import { Storage } from './storage.js';
@@ -27,6 +28,21 @@ export interface RunningServer {
 }
 
 export type StartOptions = Partial<Omit<ServerOptions, 'auth'>> & { auth?: Partial<ServerOptions['auth']> };
+
+/** The accounts of a data directory's database, with the server's mail and limits. */
+export function openAccounts(
+  db: Storage['db'],
+  options: ServerOptions,
+  dataDir: string,
+  publicUrl: () => string,
+): Accounts {
+  const mailer = createMailer({
+    smtpUrl: options.smtpUrl,
+    mailFrom: options.mailFrom,
+    outboxDir: join(dataDir, 'outbox'),
+  });
+  return new Accounts(db, { ...options.auth, mailer, adminEmail: options.adminEmail, publicUrl, log: options.log });
+}
 
 export function resolveOptions(overrides: StartOptions = {}): ServerOptions {
   const defaults = defaultOptions();
@@ -48,12 +64,8 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
       options.log(`Loaded the demo content into ${dataDir}`);
     }
     let publicUrl = options.publicUrl ?? '';
-    const accounts = new Accounts(storage.db, {
-      outboxDir: join(dataDir, 'outbox'),
-      publicUrl: () => publicUrl,
-      log: options.log,
-      ...options.auth,
-    });
+    const accounts = openAccounts(storage.db, options, dataDir, () => publicUrl);
+    options.log(`Reset e-mails go to ${accounts.mailDescription}`);
     const live = new LiveQueries(storage);
     http = createServer(
       createRequestHandler({

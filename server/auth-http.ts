@@ -4,7 +4,7 @@
  */
 import { createHash } from 'node:crypto';
 import { IncomingMessage, ServerResponse } from 'node:http';
-import { Accounts, AuthError, MIN_PASSWORD_LENGTH } from './accounts.js';
+import { Accounts, AuthError, AuthErrorCode, MIN_PASSWORD_LENGTH } from './accounts.js';
 
 export const MAX_AUTH_BODY_BYTES = 16 * 1024;
 
@@ -56,15 +56,14 @@ const API_ROUTES: Record<string, ApiRoute | undefined> = {
     method: 'POST',
     handle: async (req, res, accounts) => {
       const body = await readJson(req);
-      sendJson(res, 200, await accounts.register(text(body.email), text(body.password)));
+      sendJson(res, 200, await accounts.register(text(body.email), text(body.password), clientKey(req)));
     },
   },
   '/auth/login': {
     method: 'POST',
     handle: async (req, res, accounts) => {
       const body = await readJson(req);
-      const clientKey = req.socket.remoteAddress ?? 'unknown';
-      sendJson(res, 200, await accounts.login(text(body.email), text(body.password), clientKey));
+      sendJson(res, 200, await accounts.login(text(body.email), text(body.password), clientKey(req)));
     },
   },
   '/auth/logout': {
@@ -94,7 +93,7 @@ const API_ROUTES: Record<string, ApiRoute | undefined> = {
     method: 'POST',
     handle: async (req, res, accounts) => {
       const body = await readJson(req);
-      await accounts.requestReset(text(body.email));
+      await accounts.requestReset(text(body.email), clientKey(req));
       sendJson(res, 200, { ok: true });
     },
   },
@@ -115,7 +114,7 @@ async function guard(
     let code: string;
     let message: string;
     if (err instanceof AuthError) {
-      status = err.code === 'auth/too-many-requests' ? 429 : 400;
+      status = AUTH_STATUS[err.code] ?? 400;
       code = err.code;
       message = err.message;
     } else if (err instanceof HttpError) {
@@ -138,6 +137,16 @@ async function guard(
       sendHtml(res, status, page(`<p class="error">${escapeHtml(message)}</p>`));
     }
   }
+}
+
+const AUTH_STATUS: Partial<Record<AuthErrorCode, number>> = {
+  'auth/too-many-requests': 429,
+  'auth/internal-error': 503,
+};
+
+/** What the limits of the accounts count a caller by: its network address. */
+function clientKey(req: IncomingMessage): string {
+  return req.socket.remoteAddress ?? 'unknown';
 }
 
 // Non-strings become '' so the accounts answer with their usual codes (invalid-email, missing-password).

@@ -4,23 +4,30 @@
  *   import F    load collections from a JSON file
  *   export      print collections as JSON
  *   add-image F put a picture on the image host and print its id
+ *   create-admin  create the administrator's account, or set its password (read from stdin)
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { startServer } from './app.js';
+import { createInterface } from 'node:readline';
+import { AuthError } from './accounts.js';
+import { openAccounts, resolveOptions, startServer } from './app.js';
 import { defaultOptions } from './config.js';
 import { ImageError, ImageStore } from './images.js';
 import { lockHolder } from './lock.js';
+import { MailError } from './mail.js';
 import { Storage } from './storage.js';
 import { ImportError, exportCollections, importCollections } from './transfer.js';
 
 const USAGE = `usage: korvana-server <command> [options]
-  start [--port N] [--host H] [--data-dir D] [--admin-email E] [--static-dir D] [--public-url U] [--no-demo]
+  start [--port N] [--host H] [--data-dir D] [--admin-email E] [--static-dir D] [--public-url U]
+        [--smtp-url smtp://USER:PASS@HOST:587] [--mail-from ADDRESS] [--no-demo]
   import FILE.json [--data-dir D] [--replace]
   export [COLLECTION ...] [--data-dir D] [--out FILE]
   add-image FILE [--data-dir D] [--id ID]
-Environment: PORT, KORVANA_HOST, KORVANA_DATA_DIR, KORVANA_ADMIN_EMAIL, KORVANA_STATIC_DIR, KORVANA_PUBLIC_URL`;
+  create-admin [--data-dir D] [--admin-email E]   (the password is the first line of standard input)
+Environment: PORT, KORVANA_HOST, KORVANA_DATA_DIR, KORVANA_ADMIN_EMAIL, KORVANA_STATIC_DIR, KORVANA_PUBLIC_URL,
+  KORVANA_SMTP_URL, KORVANA_MAIL_FROM`;
 
 const OPTIONS = {
   port: { type: 'string' },
@@ -29,6 +36,10 @@ const OPTIONS = {
   'admin-email': { type: 'string' },
   'static-dir': { type: 'string' },
   'public-url': { type: 'string' },
+  'smtp-url': { type: 'string' },
+  'mail-from': { type: 'string' },
+  // Only to refuse it: a password on the command line ends up in the shell history and process list.
+  password: { type: 'string' },
   'no-demo': { type: 'boolean' },
   replace: { type: 'boolean' },
   out: { type: 'string' },
@@ -37,6 +48,8 @@ const OPTIONS = {
 } as const;
 
 class UsageError extends Error {}
+
+const PASSWORD_FROM_STDIN = 'create-admin reads the password from standard input, never from the command line';
 
 /** Opens storage for an offline command; the server must not be running on the same data. */
 function openOffline(dataDir: string): Storage {
@@ -54,6 +67,9 @@ async function main(argv: string[]): Promise<void> {
     console.log(USAGE);
     return;
   }
+  if (values.password !== undefined) {
+    throw new UsageError(PASSWORD_FROM_STDIN);
+  }
   const defaults = defaultOptions();
   const dataDir = values['data-dir'] ?? defaults.dataDir;
   switch (command) {
@@ -69,6 +85,8 @@ async function main(argv: string[]): Promise<void> {
         adminEmail: values['admin-email'] ?? defaults.adminEmail,
         staticDir: values['static-dir'] ?? defaults.staticDir,
         publicUrl: values['public-url'] ?? defaults.publicUrl,
+        smtpUrl: values['smtp-url'] ?? defaults.smtpUrl,
+        mailFrom: values['mail-from'] ?? defaults.mailFrom,
         seedDemo: !values['no-demo'],
       });
       console.log(`Korvana is running at ${server.url}/ (data in ${server.dataDir})`);
@@ -129,9 +147,91 @@ async function main(argv: string[]): Promise<void> {
       console.log(new ImageStore(resolve(dataDir)).add(bytes, values.id));
       return;
     }
+    case 'create-admin': {
+      if (rest.length > 0) {
+        throw new UsageError(PASSWORD_FROM_STDIN);
+      }
+      // Nothing is mailed here, so the SMTP setting does not matter.
+      const options = resolveOptions({
+        dataDir,
+        adminEmail: values['admin-email'] ?? defaults.adminEmail,
+        smtpUrl: null,
+      });
+      const storage = openOffline(dataDir);
+      try {
+        const password = await readPassword(`Password for ${options.adminEmail}: `);
+        const accounts = openAccounts(storage.db, { ...options, log: () => {} }, resolve(dataDir), () => '');
+        const { account, created } = await accounts.setAdminPassword(password);
+        console.log(
+          created
+            ? `Created the administrator's account ${account.email}`
+            : `Set a new password for the administrator ${account.email}; its sessions have ended`,
+        );
+      } finally {
+        storage.close();
+      }
+      return;
+    }
     default:
       throw new UsageError(`unknown command ${command}\n${USAGE}`);
   }
+}
+
+/** The first line of standard input; on a terminal, asked for twice without echo. */
+async function readPassword(prompt: string): Promise<string> {
+  if (!process.stdin.isTTY) {
+    return firstLine();
+  }
+  const password = await readHidden(prompt);
+  if ((await readHidden('Repeat it: ')) !== password) {
+    throw new UsageError('the two passwords differ');
+  }
+  return password;
+}
+
+function firstLine(): Promise<string> {
+  const lines = createInterface({ input: process.stdin, crlfDelay: Infinity });
+  return new Promise((done) => {
+    let line = '';
+    lines.once('line', (text) => {
+      line = text;
+      lines.close();
+    });
+    lines.once('close', () => done(line));
+  });
+}
+
+function readHidden(prompt: string): Promise<string> {
+  const { stdin, stderr } = process;
+  stderr.write(prompt);
+  stdin.setRawMode(true);
+  stdin.setEncoding('utf8');
+  stdin.resume();
+  return new Promise((done, fail) => {
+    let text = '';
+    const finish = (): void => {
+      stdin.off('data', onData);
+      stdin.setRawMode(false);
+      stdin.pause();
+      stderr.write('\n');
+    };
+    const onData = (chunk: string): void => {
+      for (const ch of chunk) {
+        if (ch === '\r' || ch === '\n' || ch === '\u0004') {
+          finish();
+          done(text);
+          return;
+        }
+        if (ch === '\u0003') {
+          finish();
+          fail(new UsageError('cancelled'));
+          return;
+        }
+        text = ch === '\u007f' || ch === '\b' ? [...text].slice(0, -1).join('') : text + ch;
+      }
+    };
+    stdin.on('data', onData);
+  });
 }
 
 main(process.argv.slice(2)).catch((e: unknown) => {
@@ -139,6 +239,8 @@ main(process.argv.slice(2)).catch((e: unknown) => {
     e instanceof UsageError ||
     e instanceof ImportError ||
     e instanceof ImageError ||
+    e instanceof AuthError ||
+    e instanceof MailError ||
     (e as { code?: string }).code?.startsWith('ERR_PARSE_ARGS');
   console.error(known ? `korvana-server: ${(e as Error).message}` : e);
   process.exit(known ? 2 : 1);

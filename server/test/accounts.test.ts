@@ -3,81 +3,12 @@
  * failed sign-ins and the password reset link with its page.
  */
 import { readFileSync, readdirSync } from 'node:fs';
-import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RunningServer } from '../app.js';
 import { hashToken } from '../accounts.js';
+import { Reply, call, errorCode, json } from './http-call.js';
 import { startTestServer } from './support.js';
-
-type RunningServer = Awaited<ReturnType<typeof startTestServer>>;
-
-interface Reply {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  text: string;
-}
-
-interface CallOptions {
-  method?: string;
-  json?: unknown;
-  /** Sent as is, with the given content type. */
-  raw?: { type: string; body: string };
-  form?: Record<string, string>;
-  token?: string;
-  /** Source address of the connection (any 127.x.y.z reaches the server), i.e. the client key. */
-  from?: string;
-}
-
-function call(server: RunningServer, path: string, options: CallOptions = {}): Promise<Reply> {
-  let body: string | null = null;
-  const headers: Record<string, string> = {};
-  if (options.json !== undefined) {
-    body = JSON.stringify(options.json);
-    headers['Content-Type'] = 'application/json';
-  } else if (options.form) {
-    body = new URLSearchParams(options.form).toString();
-    headers['Content-Type'] = 'application/x-www-form-urlencoded';
-  } else if (options.raw) {
-    body = options.raw.body;
-    headers['Content-Type'] = options.raw.type;
-  }
-  if (options.token !== undefined) {
-    headers.Authorization = `Bearer ${options.token}`;
-  }
-  const method = options.method ?? (body === null ? 'GET' : 'POST');
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port: server.port,
-        path,
-        method,
-        headers,
-        localAddress: options.from,
-        agent: false,
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString('utf8') }),
-        );
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(body ?? undefined);
-  });
-}
-
-function json(reply: Reply): Record<string, unknown> {
-  return JSON.parse(reply.text) as Record<string, unknown>;
-}
-
-function errorCode(reply: Reply): unknown {
-  const error = json(reply).error;
-  return typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined;
-}
 
 interface SignedIn {
   account: { uid: string; email: string };
@@ -514,8 +445,15 @@ describe('limit on failed sign-ins', () => {
   let server: RunningServer;
 
   beforeAll(async () => {
+    // The limits per address and per client as low as the one per pair, to see each of them.
     server = await startTestServer({
-      auth: { maxFailedSignIns: MAX, failureWindowMs: WINDOW_MS, resetLinkTtlMs: 60_000 },
+      auth: {
+        maxFailedSignIns: MAX,
+        maxFailedSignInsPerAddress: MAX,
+        maxFailedSignInsPerClient: MAX,
+        failureWindowMs: WINDOW_MS,
+        resetLinkTtlMs: 60_000,
+      },
     });
   });
 

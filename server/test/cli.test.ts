@@ -1,8 +1,11 @@
 import { ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { rmSync, writeFileSync } from 'node:fs';
+import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { TestClient, tempDataDir } from './support.js';
+import { RunningServer } from '../app.js';
+import { call, errorCode } from './http-call.js';
+import { TestClient, runCli, runCreateAdmin, signIn, startTestServer, tempDataDir } from './support.js';
 
 const cleanup: (() => void)[] = [];
 afterEach(() => {
@@ -139,5 +142,93 @@ describe('command line', () => {
     const bad = cli(['add-image', join(data, 'x.txt'), '--data-dir', data]);
     expect(bad.status).toBe(2);
     expect(bad.stderr).toMatch(/not a PNG/);
+  });
+});
+
+describe('create-admin', () => {
+  const ADMIN = 'Chief@City.Example';
+  const admin = ADMIN.toLowerCase();
+
+  async function onServer<T>(data: string, use: (server: RunningServer) => Promise<T>): Promise<T> {
+    const server = await startTestServer({ dataDir: data, adminEmail: ADMIN });
+    try {
+      return await use(server);
+    } finally {
+      await server.close();
+    }
+  }
+
+  function accountsOf(data: string): unknown[] {
+    if (!existsSync(join(data, 'korvana.db'))) {
+      return [];
+    }
+    const db = new Database(join(data, 'korvana.db'), { readonly: true });
+    try {
+      const table = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'auth_users'").get();
+      return table ? db.prepare('SELECT email FROM auth_users').all() : [];
+    } finally {
+      db.close();
+    }
+  }
+
+  it('creates the account from a piped password, then resets it, ending its sessions', async () => {
+    const data = dir();
+    const created = await runCreateAdmin(data, 'first-admin-pass', ADMIN);
+    expect(created, created.stderr).toMatchObject({ code: 0 });
+    expect(created.stdout).toContain(`Created the administrator's account ${admin}`);
+    expect(created.stdout + created.stderr).not.toContain('first-admin-pass');
+    const { token, uid } = await onServer(data, (server) => signIn(server, admin, 'first-admin-pass'));
+
+    const reset = await runCreateAdmin(data, 'second-admin-pass', ADMIN);
+    expect(reset, reset.stderr).toMatchObject({ code: 0 });
+    expect(reset.stdout).toContain(`Set a new password for the administrator ${admin}`);
+    expect(accountsOf(data)).toEqual([{ email: admin }]);
+    await onServer(data, async (server) => {
+      expect((await call(server, '/auth/me', { token })).status).toBe(401);
+      expect(
+        errorCode(await call(server, '/auth/login', { json: { email: admin, password: 'first-admin-pass' } })),
+      ).toBe('auth/invalid-credential');
+      expect((await signIn(server, admin, 'second-admin-pass')).uid).toBe(uid);
+    });
+  });
+
+  it.each([
+    {
+      name: 'a password given as a flag',
+      args: ['--password', 'long-enough-pass'],
+      input: '',
+      message: /standard input/,
+    },
+    { name: 'a password given as an argument', args: ['long-enough-pass'], input: '', message: /standard input/ },
+    { name: 'a short password', args: [], input: '12345\n', message: /at least 6 characters/ },
+    { name: 'no password', args: [], input: '', message: /Enter a password/ },
+  ])('refuses $name and creates nothing', async ({ args, input, message }) => {
+    const data = dir();
+    const r = await runCli(['create-admin', '--data-dir', data, '--admin-email', ADMIN, ...args], input);
+    expect(r.code).toBe(2);
+    expect(r.stderr).toMatch(message);
+    expect(accountsOf(data)).toEqual([]);
+  });
+
+  it('refuses while a server runs on the data directory', async () => {
+    const data = dir();
+    await onServer(data, async (server) => {
+      const r = await runCreateAdmin(data, 'long-enough-pass', ADMIN);
+      expect(r.code).toBe(2);
+      expect(r.stderr).toMatch(/is running/);
+      expect(server.storage.db.prepare('SELECT email FROM auth_users').all()).toEqual([]);
+    });
+  });
+
+  it("makes registration of the administrator's address impossible, in any letter case", async () => {
+    const data = dir();
+    await onServer(data, async (server) => {
+      for (const email of [ADMIN, admin, `  ${ADMIN.toUpperCase()} `]) {
+        const reply = await call(server, '/auth/register', { json: { email, password: 'long-enough-pass' } });
+        expect(reply.status).toBe(400);
+        expect(errorCode(reply)).toBe('auth/admin-restricted-operation');
+      }
+      expect(server.storage.db.prepare('SELECT email FROM auth_users').all()).toEqual([]);
+    });
   });
 });

@@ -215,8 +215,12 @@ describe('firestore.rules', () => {
     expect(grantedByRules(collection)).toEqual(grantedByServer(collection));
   });
 
-  it("names the server's default administrator address", () => {
+  it("names the server's default administrator address, and grants its rights only once it is verified", () => {
     expect(functionBody('isAdmin')).toContain(`request.auth.token.email == '${DEFAULT_ADMIN_EMAIL}'`);
+    // One condition of three joined by "and", so that an unverified address never passes.
+    expect(functionBody('isAdmin').replace(/\s+/g, ' ').trim()).toBe(
+      `return signedIn() && request.auth.token.email_verified == true && request.auth.token.email == '${DEFAULT_ADMIN_EMAIL}';`,
+    );
     expect(mayWrite(alice, 'articles', { kind: 'create', id: 'd2', data: SITE }, null)).toBe(false);
   });
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ClientMessage, Target } from '../../protocol/messages.js';
 import { RunningServer } from '../app.js';
 import { dump, load, ts } from './fixtures.js';
-import { ADMIN_EMAIL, TestClient, register, startTestServer } from './support.js';
+import { TestClient, createAdmin, register, startTestServer } from './support.js';
 
 type Who = 'guest' | 'alice' | 'admin';
 type Write = Extract<ClientMessage, { r: number }> extends infer M ? (M extends unknown ? Omit<M, 'r'> : never) : never;
@@ -47,7 +47,7 @@ beforeAll(async () => {
   server = await startTestServer();
   const alice = await register(server, 'Alice@Example.org');
   const bob = await register(server, 'bob@example.org');
-  const admin = await register(server, ADMIN_EMAIL);
+  const admin = await createAdmin(server);
   uid.alice = alice.uid;
   uid.bob = bob.uid;
   load(server, {

@@ -1,7 +1,9 @@
 /** Test helpers: a real server on a free port with its own data directory, and protocol clients. */
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { ClientMessage, ServerMessage, WireDoc } from '../../protocol/messages.js';
 import { applyChanges } from '../../protocol/changes.js';
@@ -12,6 +14,16 @@ export const ADMIN_EMAIL = 'admin@korvana.test';
 export function tempDataDir(): string {
   return mkdtempSync(join(tmpdir(), 'korvana-test-'));
 }
+
+/**
+ * Every test registers its accounts and asks for its reset links from the one client key of
+ * this machine, so the limits on those are high unless a test sets its own.
+ */
+const TEST_LIMITS: StartOptions['auth'] = {
+  maxRegistrationsPerClient: 10_000,
+  maxResetsPerClient: 10_000,
+  maxResetsPerAddress: 100,
+};
 
 /** Starts a server with a temporary data directory that close() removes. */
 export async function startTestServer(overrides: StartOptions = {}): Promise<RunningServer> {
@@ -25,6 +37,7 @@ export async function startTestServer(overrides: StartOptions = {}): Promise<Run
     staticDir: null,
     log: () => {},
     ...overrides,
+    auth: { ...TEST_LIMITS, ...overrides.auth },
   });
   const close = server.close;
   return {
@@ -177,4 +190,67 @@ export async function register(
     throw new Error(`register failed: ${JSON.stringify(body)}`);
   }
   return { token: body.token, uid: body.account.uid };
+}
+
+/** Signs in over HTTP and returns the session token and uid. */
+export async function signIn(
+  server: { url: string },
+  email: string,
+  password: string,
+): Promise<{ token: string; uid: string }> {
+  const res = await fetch(`${server.url}/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  const body = (await res.json()) as { token: string; account: { uid: string } };
+  if (!res.ok) {
+    throw new Error(`sign-in failed: ${JSON.stringify(body)}`);
+  }
+  return { token: body.token, uid: body.account.uid };
+}
+
+/**
+ * Creates the administrator's account of `server` as the create-admin command does (or sets
+ * its password), then signs it in over HTTP.
+ */
+export async function createAdmin(
+  server: RunningServer,
+  password = 'admin-pass',
+): Promise<{ token: string; uid: string }> {
+  await server.accounts.setAdminPassword(password);
+  return signIn(server, server.options.adminEmail, password);
+}
+
+const REPOSITORY = fileURLToPath(new URL('../..', import.meta.url));
+
+/**
+ * Runs the real `create-admin` command on `dataDir` with `password` piped to its standard input.
+ * No server may be running on that data directory.
+ */
+export function runCreateAdmin(
+  dataDir: string,
+  password: string,
+  adminEmail: string,
+): Promise<{ code: number; stdout: string; stderr: string }> {
+  return runCli(['create-admin', '--data-dir', dataDir, '--admin-email', adminEmail], `${password}\n`);
+}
+
+/** Runs the server's command line with `input` on its standard input. */
+export function runCli(args: string[], input: string): Promise<{ code: number; stdout: string; stderr: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(REPOSITORY, 'server/cli.ts'), ...args], {
+    cwd: REPOSITORY,
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  // The command may refuse and exit before it reads its input.
+  child.stdin.on('error', () => {});
+  child.stdin.end(input);
+  return new Promise((done, fail) => {
+    child.once('error', fail);
+    child.once('close', (code) => done({ code: code ?? 1, stdout, stderr }));
+  });
 }

@@ -62,7 +62,7 @@ function pageHtml(variant: string, q: URLSearchParams): string {
   const card = cardMarkup(q);
   const cards = Number(q.get('cards') ?? '1');
   const body = q.has('late')
-    ? `<div id="home"></div><script>setTimeout(function(){document.getElementById('home').innerHTML=${JSON.stringify(card)};},300);</script>`
+    ? `<div id="home"></div><script>window.addCard=function(){document.getElementById('home').innerHTML=${JSON.stringify(card)};};</script>`
     : `<div id="home">${Array.from({ length: cards }, () => card).join('')}</div>`;
   return `<!doctype html><html><head><meta charset="utf-8"><title>Home</title><script src="/${variant}/weather/widget.js"></script></head><body>${body}</body></html>`;
 }
@@ -232,6 +232,8 @@ describe('weather widget in Chromium', () => {
     async () => {
       const page = await open('ok', 'late=1');
       expect(await page.locator('a.weather-widget').count()).toBe(0);
+      // The page adds its card only when told, so that the script has surely run before.
+      await page.evaluate(() => (window as unknown as { addCard: () => void }).addCard());
       const card = page.locator(DRAWN);
       await card.waitFor();
       expect(await card.locator('.ww-day').count()).toBe(3);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RunningServer } from '../app.js';
 import { load, ts } from './fixtures.js';
-import { ADMIN_EMAIL, TestClient, register, startTestServer } from './support.js';
+import { TestClient, createAdmin, register, startTestServer } from './support.js';
 
 let server: RunningServer;
 let admin: TestClient;
@@ -10,7 +10,7 @@ let aliceUid: string;
 
 beforeAll(async () => {
   server = await startTestServer();
-  admin = await TestClient.connect(server, (await register(server, ADMIN_EMAIL)).token);
+  admin = await TestClient.connect(server, (await createAdmin(server)).token);
   const account = await register(server, 'alice@example.org');
   aliceUid = account.uid;
   alice = await TestClient.connect(server, account.token);

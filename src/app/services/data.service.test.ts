@@ -210,7 +210,8 @@ describe('DataService live deliveries and writes', () => {
 
   it('adds a site under a new id, complete, first in the newest lists', async () => {
     const admin = await appServices(server);
-    await admin.auth.register({ email: 'admin@korvana.test', password: 'secret-pass' });
+    await server.accounts.setAdminPassword('secret-pass');
+    expect(await admin.auth.login({ email: server.options.adminEmail, password: 'secret-pass' })).not.toBeNull();
     const article = {
       ...site(999),
       artDate: admin.data.timestamp(new Date('2027-01-01T00:00:00Z')),
