@@ -589,7 +589,7 @@ describe('lists that cannot be read', () => {
         const style = getComputedStyle(p);
         return { color: style.color, weight: style.fontWeight, align: style.textAlign };
       });
-    expect(look).toEqual({ color: 'rgb(128, 128, 128)', weight: '700', align: 'center' });
+    expect(look).toEqual({ color: 'rgb(115, 115, 115)', weight: '700', align: 'center' });
     expect(page.errors).toEqual([]);
   });
 });

@@ -80,7 +80,7 @@ describe('tab shell', () => {
       (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Store</title>' }),
     );
     const opened = context.waitForEvent('page', WAIT);
-    await page.locator('ion-tab-bar .our-apps').click();
+    await page.locator('app-tabs .our-apps').click();
     const store = await opened;
     await store.waitForURL(STORE_PAGE, WAIT);
     expect(store).not.toBe(page);

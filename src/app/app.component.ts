@@ -1,5 +1,6 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, DestroyRef, inject } from '@angular/core';
 import { IonApp, IonRouterOutlet } from '@ionic/angular/standalone';
+import { focusTitlesOnEnter } from './shared/screen-focus';
 
 /** The root: one full-screen navigation area where the current route's screen is shown. */
 @Component({
@@ -8,4 +9,8 @@ import { IonApp, IonRouterOutlet } from '@ionic/angular/standalone';
   imports: [IonApp, IonRouterOutlet],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AppComponent {}
+export class AppComponent {
+  constructor() {
+    inject(DestroyRef).onDestroy(focusTitlesOnEnter(inject(DOCUMENT)));
+  }
+}

@@ -3,6 +3,7 @@ import {
   PreloadAllModules,
   RouteReuseStrategy,
   provideRouter,
+  withNavigationErrorHandler,
   withPreloading,
   withRouterConfig,
 } from '@angular/router';
@@ -11,17 +12,20 @@ import { routes } from './app.routes';
 import { backendProviders } from './services/backend/backend.providers';
 import { ACCOUNTS } from './services/backend/port';
 import { provideAppUpdates } from './services/updates/app-updates';
+import { MissingScreenService } from './shared/missing-code';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonicAngular({ mode: 'md' }),
-    // A navigation that fails (a screen whose code cannot be loaded) leaves the current screen quietly.
+    // A navigation that fails (a screen whose code cannot be loaded) keeps the current screen and
+    // says so, with a way to try again.
     provideRouter(
       routes,
       withPreloading(PreloadAllModules),
       withRouterConfig({ resolveNavigationPromiseOnError: true }),
+      withNavigationErrorHandler((error) => inject(MissingScreenService).failed(error)),
     ),
     ...backendProviders(),
     provideAppUpdates(),

@@ -161,6 +161,7 @@ export class ModalPage implements ViewDidEnter {
       componentProps: { id: noteId },
       breakpoints: [0, 0.75, 1],
       initialBreakpoint: 0.75,
+      htmlAttributes: { 'aria-label': 'Note' },
     });
     if (this.destroyed) {
       return;

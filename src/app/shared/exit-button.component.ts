@@ -9,7 +9,7 @@ import { AppExitService } from '../services/device/app-exit.service';
   selector: 'app-exit-button',
   template: `<ion-button class="exit-button" fill="outline" color="danger" shape="round" (click)="exitApp()">
     Exit
-    <ion-icon slot="end" name="exit-outline" />
+    <ion-icon slot="end" name="exit-outline" aria-hidden="true" />
   </ion-button>`,
   imports: [IonButton, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -68,7 +68,8 @@ export class AddArticlePage {
   private readonly nav = inject(NavigationService);
   private readonly ui = inject(UiService);
 
-  readonly pickerOptions = { htmlAttributes: ARABIC };
+  readonly categoryOptions = { htmlAttributes: { ...ARABIC, 'aria-label': 'أختر التصنيف' } };
+  readonly wilayaOptions = { htmlAttributes: { ...ARABIC, 'aria-label': 'أختر الولاية' } };
 
   readonly categories = toSignal(this.data.getCategories(), { initialValue: [] });
   readonly wilayats = toSignal(this.data.getWilayats(), { initialValue: [] });

@@ -30,6 +30,7 @@ import { AdService } from '../../shared/ads/ad.service';
 import { CommentCardComponent } from '../../shared/comments/comment-card.component';
 import { NavigationService } from '../../shared/navigation.service';
 import { hasText, recordPicture } from '../../shared/picture-address';
+import { contrastShades } from '../../shared/contrast';
 import { screenLoading } from '../../shared/screen-loading';
 import { UiService } from '../../shared/ui.service';
 
@@ -133,6 +134,10 @@ export class ArticleDetailsPage implements ViewWillEnter, ViewWillLeave {
   readonly theLikeId = computed(() => this.likeRecords()[0]?.id ?? '');
   readonly btnLikeText = computed(() => (this.likeRecords().length > 0 ? 'Cancel Like' : 'Like'));
   readonly likeBtnColor = computed(() => (this.likeRecords().length > 0 ? LIKED_COLOR : this.cardColor()));
+  /** The colours as shown: darker shades while the visitor asks for more contrast. */
+  private readonly shade = contrastShades();
+  readonly shownCardColor = this.shade(this.cardColor);
+  readonly shownLikeColor = this.shade(this.likeBtnColor);
 
   constructor() {
     addIcons({ shareSocial, happy, chatbubbles, map: mapIcon, globe, call, eye, heart });

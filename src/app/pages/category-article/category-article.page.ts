@@ -3,6 +3,7 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { map, of, shareReplay, switchMap } from 'rxjs';
+import { contrastShades } from '../../shared/contrast';
 import { DistrictFilterComponent } from '../../shared/sites/district-filter.component';
 import { NoDataCardComponent } from '../../shared/sites/no-data-card.component';
 import { UNREADABLE, orUnreadable } from '../../shared/sites/readable';
@@ -53,6 +54,8 @@ export class CategoryArticlePage extends SiteListScreen {
 
   readonly categoryName = computed(() => this.found()?.nameEn ?? '');
   readonly cardColor = computed(() => this.found()?.color ?? '');
+  /** The category's colour as shown: a darker shade while the visitor asks for more contrast. */
+  readonly shownCardColor = contrastShades()(this.cardColor);
   readonly filter = new SiteFilterState(this.mainArticlesList);
   /** What cannot be shown, said plainly; null while all is well. */
   readonly problem = computed(() => {

@@ -16,6 +16,9 @@ import { ALL_WILAYATS } from './site-filter';
   imports: [IonSelect, IonSelectOption, IonSearchbar],
 })
 export class DistrictFilterComponent {
+  /** The sheet of districts is named for screen readers as the picker is. */
+  readonly sheetOptions = { htmlAttributes: { 'aria-label': 'Choose Wilaya' } };
+
   readonly wilayats = input.required<readonly (Wilaya & { id: string })[]>();
   /** The picker's current value; empty while nothing is chosen. */
   readonly selectedWilayaId = input('');
