@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type App, article, startApp } from './support/harness.js';
+import { type App, type AppPage, article, startApp } from './support/harness.js';
 
 const WAIT = { timeout: 15_000 };
 
@@ -39,7 +39,7 @@ function focused(page: Page): Promise<{ id: string; tag: string; className: stri
   });
 }
 
-async function openHome(): Promise<Page> {
+async function openHome(): Promise<AppPage> {
   const page = await app.open('/tabs/tab1');
   await page.locator('app-tab1 .preview.recent .entry').first().waitFor(WAIT);
   await page.locator('ion-loading').waitFor({ state: 'detached', ...WAIT });
