@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
@@ -8,5 +9,8 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    // Each browser test file runs its own server and Chromium: one file per core pair keeps them
+    // from starving each other of CPU, which shows as timeouts.
+    maxWorkers: Math.max(2, Math.floor(availableParallelism() / 2)),
   },
 });

@@ -63,7 +63,7 @@ describe('tab shell', () => {
     const page = await app.open();
     await homeReady(page);
     const labels = await page
-      .locator('ion-tab-bar ion-label')
+      .locator('app-tabs ion-tab-bar ion-label, app-tabs .our-apps ion-label')
       .evaluateAll((list) => list.map((l) => ({ text: l.textContent?.trim(), color: getComputedStyle(l).color })));
     expect(labels).toEqual(
       ['Home', 'Filtered By', 'Profile', 'About', 'Our Apps'].map((text) => ({ text, color: 'rgb(255, 255, 255)' })),
