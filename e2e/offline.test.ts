@@ -104,15 +104,20 @@ describe('the guide without the server', () => {
     },
   );
 
-  it('opens a screen never seen before as an empty screen without its spinner, not an error page', async () => {
-    const page = await app.open('/', undefined, WITH_WORKER);
-    await home(page);
-    await waitForOfflineReady(page, WWW);
-    await app.stop();
-    await page.goto('/most-likes');
-    await page.locator('app-most-likes ion-title', { hasText: 'Most Likes' }).waitFor(WAIT);
-    await expect.poll(() => page.locator('ion-loading').count(), WAIT).toBe(0);
-    expect(await page.locator('app-most-likes app-site-card').count()).toBe(0);
-    expect(page.errors).toEqual([]);
-  });
+  // The worker may wait up to 30 s for the app to settle before it registers.
+  it(
+    'opens a screen never seen before as an empty screen without its spinner, not an error page',
+    { timeout: 120_000 },
+    async () => {
+      const page = await app.open('/', undefined, WITH_WORKER);
+      await home(page);
+      await waitForOfflineReady(page, WWW);
+      await app.stop();
+      await page.goto('/most-likes');
+      await page.locator('app-most-likes ion-title', { hasText: 'Most Likes' }).waitFor(WAIT);
+      await expect.poll(() => page.locator('ion-loading').count(), WAIT).toBe(0);
+      expect(await page.locator('app-most-likes app-site-card').count()).toBe(0);
+      expect(page.errors).toEqual([]);
+    },
+  );
 });

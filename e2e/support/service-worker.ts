@@ -15,6 +15,18 @@ export function cachedFiles(www: string): string[] {
  * the app can start without the server.
  */
 export async function waitForOfflineReady(page: Page, www: string, timeout = 45_000): Promise<void> {
+  // The worker does not take over pages already open: once it is active, a reload brings the page under it.
+  await page.evaluate(
+    (ms) =>
+      Promise.race([
+        navigator.serviceWorker.ready,
+        new Promise((_, fail) => setTimeout(() => fail(new Error('no service worker became active')), ms)),
+      ]).then(() => undefined),
+    timeout,
+  );
+  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
+    await page.reload();
+  }
   const files = cachedFiles(www);
   const missing = () =>
     page.evaluate(async (urls) => {
