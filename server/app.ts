@@ -7,6 +7,7 @@ import { Accounts, hashToken } from './accounts.js';
 import { ServerOptions, defaultOptions } from './config.js';
 import { createRequestHandler } from './http.js';
 import { ImageStore } from './images.js';
+import { HttpConnectionLimit } from './limits.js';
 import { LiveQueries } from './live.js';
 import { releaseLock, takeLock } from './lock.js';
 import { seedDemo } from './seed.js';
@@ -26,11 +27,19 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export type StartOptions = Partial<Omit<ServerOptions, 'auth'>> & { auth?: Partial<ServerOptions['auth']> };
+export type StartOptions = Partial<Omit<ServerOptions, 'auth' | 'http'>> & {
+  auth?: Partial<ServerOptions['auth']>;
+  http?: Partial<ServerOptions['http']>;
+};
 
 export function resolveOptions(overrides: StartOptions = {}): ServerOptions {
   const defaults = defaultOptions();
-  return { ...defaults, ...overrides, auth: { ...defaults.auth, ...overrides.auth } };
+  return {
+    ...defaults,
+    ...overrides,
+    auth: { ...defaults.auth, ...overrides.auth },
+    http: { ...defaults.http, ...overrides.http },
+  };
 }
 
 export async function startServer(overrides: StartOptions = {}): Promise<RunningServer> {
@@ -64,6 +73,11 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
         log: options.log,
       }),
     );
+    http.headersTimeout = options.http.headersTimeoutMs;
+    http.requestTimeout = options.http.requestTimeoutMs;
+    http.keepAliveTimeout = options.http.keepAliveTimeoutMs;
+    http.timeout = options.http.idleTimeoutMs;
+    const httpLimit = new HttpConnectionLimit(http, options.maxHttpConnectionsPerAddress);
     const transport = new Transport(
       http,
       {
@@ -77,7 +91,14 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
         maxSubscriptions: options.maxSubscriptionsPerConnection,
         log: options.log,
       },
-      { maxConnections: options.maxConnections },
+      {
+        maxConnections: options.maxConnections,
+        maxWebSocketsPerAddress: options.maxWebSocketsPerAddress,
+        maxQueuedBytes: options.maxQueuedBytes,
+        stuckReaderMs: options.stuckReaderMs,
+        heartbeatMs: options.heartbeatMs,
+        httpLimit,
+      },
     );
     accounts.onRevoked((hashes) => transport.revoke(hashes));
     const server = http;
