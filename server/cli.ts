@@ -9,7 +9,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startServer } from './app.js';
-import { defaultOptions } from './config.js';
+import { SettingError, defaultOptions } from './config.js';
 import { ImageError, ImageStore } from './images.js';
 import { lockHolder } from './lock.js';
 import { Storage } from './storage.js';
@@ -17,10 +17,13 @@ import { ImportError, exportCollections, importCollections } from './transfer.js
 
 const USAGE = `usage: korvana-server <command> [options]
   start [--port N] [--host H] [--data-dir D] [--admin-email E] [--static-dir D] [--public-url U] [--no-demo]
+        [--max-websockets-per-address N] [--max-http-per-address N]
   import FILE.json [--data-dir D] [--replace]
   export [COLLECTION ...] [--data-dir D] [--out FILE]
   add-image FILE [--data-dir D] [--id ID]
-Environment: PORT, KORVANA_HOST, KORVANA_DATA_DIR, KORVANA_ADMIN_EMAIL, KORVANA_STATIC_DIR, KORVANA_PUBLIC_URL`;
+Environment: PORT, KORVANA_HOST, KORVANA_DATA_DIR, KORVANA_ADMIN_EMAIL, KORVANA_STATIC_DIR, KORVANA_PUBLIC_URL,
+  KORVANA_MAX_CONNECTIONS, KORVANA_MAX_WEBSOCKETS_PER_ADDRESS, KORVANA_MAX_HTTP_PER_ADDRESS,
+  KORVANA_MAX_QUEUED_BYTES, KORVANA_STUCK_READER_MS, KORVANA_HEARTBEAT_MS`;
 
 const OPTIONS = {
   port: { type: 'string' },
@@ -30,6 +33,8 @@ const OPTIONS = {
   'static-dir': { type: 'string' },
   'public-url': { type: 'string' },
   'no-demo': { type: 'boolean' },
+  'max-websockets-per-address': { type: 'string' },
+  'max-http-per-address': { type: 'string' },
   replace: { type: 'boolean' },
   out: { type: 'string' },
   id: { type: 'string' },
@@ -37,6 +42,19 @@ const OPTIONS = {
 } as const;
 
 class UsageError extends Error {}
+
+/** A whole-number flag of at least 1, or the default when it is not given. */
+function countFlag(values: Record<string, unknown>, name: string, fallback: number): number {
+  const raw = values[name];
+  if (raw === undefined) {
+    return fallback;
+  }
+  const value = Number(raw);
+  if (!Number.isSafeInteger(value) || value < 1) {
+    throw new UsageError(`--${name} must be a whole number of at least 1, not ${String(raw)}`);
+  }
+  return value;
+}
 
 /** Opens storage for an offline command; the server must not be running on the same data. */
 function openOffline(dataDir: string): Storage {
@@ -70,6 +88,8 @@ async function main(argv: string[]): Promise<void> {
         staticDir: values['static-dir'] ?? defaults.staticDir,
         publicUrl: values['public-url'] ?? defaults.publicUrl,
         seedDemo: !values['no-demo'],
+        maxWebSocketsPerAddress: countFlag(values, 'max-websockets-per-address', defaults.maxWebSocketsPerAddress),
+        maxHttpConnectionsPerAddress: countFlag(values, 'max-http-per-address', defaults.maxHttpConnectionsPerAddress),
       });
       console.log(`Korvana is running at ${server.url}/ (data in ${server.dataDir})`);
       const stop = (): void => {
@@ -137,6 +157,7 @@ async function main(argv: string[]): Promise<void> {
 main(process.argv.slice(2)).catch((e: unknown) => {
   const known =
     e instanceof UsageError ||
+    e instanceof SettingError ||
     e instanceof ImportError ||
     e instanceof ImageError ||
     (e as { code?: string }).code?.startsWith('ERR_PARSE_ARGS');

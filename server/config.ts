@@ -40,6 +40,9 @@ export interface ServerOptions {
 
 export const DEFAULT_ADMIN_EMAIL = 'admin@korvana.example';
 
+/** A setting from the environment that cannot be used. */
+export class SettingError extends Error {}
+
 /** A whole number of at least `min` from the environment, or the default when unset. */
 function envInt(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1): number {
   const raw = env[name];
@@ -48,7 +51,7 @@ function envInt(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1)
   }
   const value = Number(raw);
   if (!Number.isSafeInteger(value) || value < min) {
-    throw new Error(`${name} must be a whole number of at least ${min}, not ${JSON.stringify(raw)}`);
+    throw new SettingError(`${name} must be a whole number of at least ${min}, not ${JSON.stringify(raw)}`);
   }
   return value;
 }
