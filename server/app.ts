@@ -64,7 +64,14 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
       ...options.auth,
     });
     const live = new LiveQueries(storage);
+    const timeouts = options.http;
     http = createServer(
+      {
+        headersTimeout: timeouts.headersTimeoutMs,
+        requestTimeout: timeouts.requestTimeoutMs,
+        // How often the two timeouts above are checked; Node's default lets them run 30 s late.
+        connectionsCheckingInterval: Math.min(5_000, timeouts.headersTimeoutMs),
+      },
       createRequestHandler({
         accounts,
         images,
@@ -73,10 +80,8 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
         log: options.log,
       }),
     );
-    http.headersTimeout = options.http.headersTimeoutMs;
-    http.requestTimeout = options.http.requestTimeoutMs;
-    http.keepAliveTimeout = options.http.keepAliveTimeoutMs;
-    http.timeout = options.http.idleTimeoutMs;
+    http.keepAliveTimeout = timeouts.keepAliveTimeoutMs;
+    http.timeout = timeouts.idleTimeoutMs;
     const httpLimit = new HttpConnectionLimit(http, options.maxHttpConnectionsPerAddress);
     const transport = new Transport(
       http,

@@ -1,4 +1,4 @@
-import { connect } from 'node:net';
+import { Socket, connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { RunningServer, StartOptions } from '../app.js';
@@ -92,10 +92,25 @@ describe('connections per client address', () => {
       .toBe(true);
   });
 
-  it('closes an HTTP connection that stays silent past the idle time', async () => {
-    await start({ http: { idleTimeoutMs: 200 } });
+  const slowClients: [string, StartOptions['http'], (socket: Socket) => void][] = [
+    ['stays silent past the idle time', { idleTimeoutMs: 200 }, () => {}],
+    [
+      'sends its headers too slowly',
+      { headersTimeoutMs: 300, requestTimeoutMs: 600 },
+      (socket) => {
+        socket.write('GET /healthz HTTP/1.1\r\nHost: korvana.test\r\n');
+        const trickle = setInterval(() => socket.writable && socket.write('X-Slow: 1\r\n'), 50);
+        socket.once('close', () => clearInterval(trickle));
+      },
+    ],
+  ];
+
+  it.each(slowClients)('closes an HTTP connection that %s', async (_what, http, behave) => {
+    await start({ http });
     const socket = connect({ host: '127.0.0.1', port: server.port });
     cleanup.push(() => socket.destroy());
+    socket.on('error', () => {});
+    socket.once('connect', () => behave(socket));
     await new Promise<void>((done) => socket.once('close', () => done()));
   });
 });
