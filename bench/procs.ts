@@ -78,7 +78,7 @@ export interface ServerProcess {
 /** A Korvana server process; by default without demo content and without an app to serve. */
 export function startKorvana(
   dataDir: string,
-  options: { staticDir?: string; demo?: boolean } = {},
+  options: { staticDir?: string; demo?: boolean; maxWebSocketsPerAddress?: number; heartbeatMs?: number } = {},
 ): Promise<ServerProcess> {
   const args = [
     ...TSX,
@@ -90,10 +90,15 @@ export function startKorvana(
     dataDir,
     '--static-dir',
     options.staticDir ?? '/nonexistent',
+    // Every benchmark client connects from the same address.
+    ...(options.maxWebSocketsPerAddress
+      ? ['--max-websockets-per-address', String(options.maxWebSocketsPerAddress)]
+      : []),
   ];
   const child = track(
     spawn(process.execPath, options.demo ? args : [...args, '--no-demo'], {
       cwd: ROOT,
+      env: options.heartbeatMs ? { ...process.env, KORVANA_HEARTBEAT_MS: String(options.heartbeatMs) } : process.env,
       stdio: ['ignore', 'pipe', 'pipe'],
     }),
   );
