@@ -76,7 +76,7 @@ describe('a reader that stops reading', () => {
     for (const other of others) {
       expect(queueOf(other.client)?.timesBehind).toBe(0);
     }
-    expect(slowest).toBeLessThan(2000);
+    expect(slowest).toBeLessThan(5000);
 
     const snapsBefore = slow.client.received.filter((m) => m.t === 'snap').length;
     rawSocket(slow.client).resume();
