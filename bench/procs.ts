@@ -81,7 +81,7 @@ export interface ServerProcess {
 /** A Korvana server process; by default without demo content and without an app to serve. */
 export function startKorvana(
   dataDir: string,
-  options: { staticDir?: string; demo?: boolean } = {},
+  options: { staticDir?: string; demo?: boolean; maxWebSocketsPerAddress?: number; heartbeatMs?: number } = {},
 ): Promise<ServerProcess> {
   const args = [
     ...TSX,
@@ -93,12 +93,21 @@ export function startKorvana(
     dataDir,
     '--static-dir',
     options.staticDir ?? '/nonexistent',
+    // Every benchmark client connects from the same address.
+    ...(options.maxWebSocketsPerAddress
+      ? ['--max-websockets-per-address', String(options.maxWebSocketsPerAddress)]
+      : []),
   ];
   const child = track(
     spawn(process.execPath, options.demo ? args : [...args, '--no-demo'], {
       cwd: ROOT,
       // The benchmarks write as fast as they can; a person's write rate would only measure the limit.
-      env: { ...process.env, KORVANA_WRITE_BURST: '1000000000', KORVANA_WRITES_PER_SECOND: '1000000000' },
+      env: {
+        ...process.env,
+        KORVANA_WRITE_BURST: '1000000000',
+        KORVANA_WRITES_PER_SECOND: '1000000000',
+        ...(options.heartbeatMs ? { KORVANA_HEARTBEAT_MS: String(options.heartbeatMs) } : {}),
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     }),
   );

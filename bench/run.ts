@@ -4,15 +4,18 @@
  *   2. write-to-delivery latency with many subscribers vs a plain WebSocket echo round trip
  *   3. bytes of one change vs the full list it changes
  *   4. server memory per connection vs the snapshot bytes each connection received
- *   5. the app's start in Chromium and its initial JavaScript vs a bare Ionic page's; a category of
+ *   5. server memory and write-to-delivery latency with readers of the 250 list that have stopped
+ *      reading vs the same load without them
+ *   6. the app's start in Chromium and its initial JavaScript vs a bare Ionic page's; a category of
  *      many sites, to its first cards and per keystroke of its search, vs the home screen's start
  *
  * Environment: BENCH_CONNECTIONS (1000), BENCH_HOT_CONNECTIONS (100), BENCH_INFLIGHT (16),
  * BENCH_SECONDS (5), BENCH_RATE (200 writes/s), BENCH_WORKERS (4), BENCH_SITES (300),
- * BENCH_APP_RUNS (10), BENCH_CATEGORY_SITES (500), BENCH_ONLY ("server" for 1-4, "app" for 5; both
- * when unset).
+ * BENCH_APP_RUNS (10), BENCH_CATEGORY_SITES (500), BENCH_PAUSED_READERS (50), BENCH_QUEUE_READERS (100),
+ * BENCH_PAUSED_SECONDS (30), BENCH_ONLY ("server" for 1-5, "app" for 6; both when unset).
  */
 import { cpSync, writeFileSync } from 'node:fs';
+import { Socket } from 'node:net';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -54,6 +57,11 @@ const WORKERS = envInt('BENCH_WORKERS', 4);
 const SITES = envInt('BENCH_SITES', 300);
 const APP_RUNS = envInt('BENCH_APP_RUNS', 10);
 const CATEGORY_SITES = envInt('BENCH_CATEGORY_SITES', 500);
+const PAUSED_READERS = envInt('BENCH_PAUSED_READERS', 50);
+const QUEUE_READERS = envInt('BENCH_QUEUE_READERS', 100);
+const PAUSED_SECONDS = envInt('BENCH_PAUSED_SECONDS', 30);
+/** Room for every benchmark connection from the one address they share. */
+const WEBSOCKETS_PER_ADDRESS = Math.max(CONNECTIONS, HOT_CONNECTIONS) + PAUSED_READERS + 100;
 const HOT_ID = 'site0123';
 const WARM_MS = 1000;
 
@@ -237,7 +245,7 @@ interface WriteLoad {
 }
 
 /** View increments of random sites of the 250 list at a steady rate from one connection. */
-async function writeLoad(wsUrl: string, rate: number): Promise<WriteLoad> {
+async function writeLoad(wsUrl: string, rate: number, seconds: number): Promise<WriteLoad> {
   const list = await snapshot(wsUrl, QUERIES[LIST_SUB - 1]);
   const viewes = new Map(list.map((d) => [d.id, d.data.viewes as number]));
   const ids = list.map((d) => d.id);
@@ -252,7 +260,7 @@ async function writeLoad(wsUrl: string, rate: number): Promise<WriteLoad> {
   });
   const t0 = nowUs();
   const measureFrom = t0 + WARM_MS * 1000;
-  const end = measureFrom + SECONDS * 1_000_000;
+  const end = measureFrom + seconds * 1_000_000;
   await new Promise<void>((done) => {
     const timer = setInterval(() => {
       const t = nowUs();
@@ -290,6 +298,8 @@ interface LatencyPass {
   latencies: Float64Array;
   expected: number;
   writes: number;
+  /** Writes sent, warm-up included. */
+  sent: number;
   refused: number;
   /** Connections the last write reached. */
   reached: number;
@@ -299,9 +309,14 @@ interface LatencyPass {
   chgBytes: number[];
 }
 
-async function latencyPass(server: ServerProcess, workers: Worker[], rate: number): Promise<LatencyPass> {
+async function latencyPass(
+  server: ServerProcess,
+  workers: Worker[],
+  rate: number,
+  seconds = SECONDS,
+): Promise<LatencyPass> {
   const stopCpu = cpuMeter([server.pid, ...workers.map((w) => w.pid)]);
-  const load = await writeLoad(server.wsUrl, rate);
+  const load = await writeLoad(server.wsUrl, rate, seconds);
   // A server that falls behind keeps sending after the last write; wait for it.
   const drained = await Promise.all(
     workers.map((w) => w.request<number>({ cmd: 'drain', key: load.lastKey, ms: 60_000 })),
@@ -317,6 +332,7 @@ async function latencyPass(server: ServerProcess, workers: Worker[], rate: numbe
     latencies,
     expected: collected.reduce((n, c) => n + c.expected, 0),
     writes: load.sends.size,
+    sent: load.sent,
     refused: load.errors,
     reached: drained.reduce((a, b) => a + b, 0),
     delivered: latencies.length / ((lastReceived - firstSend) / 1_000_000),
@@ -417,7 +433,7 @@ function startLine(side: Pick<AppSide, 'times'>): string {
 
 function printAppLoad(r: AppLoadResult): void {
   console.log(
-    `\n5. App start in the browser (Chromium ${VIEWPORT.width}x${VIEWPORT.height}, a fresh context per load, ${int(r.runs)} loads each, alternated)`,
+    `\n6. App start in the browser (Chromium ${VIEWPORT.width}x${VIEWPORT.height}, a fresh context per load, ${int(r.runs)} loads each, alternated)`,
   );
   for (const b of r.builds) {
     line(`npx ng build ${b.project}`, `${fixed(b.seconds, 1)} s into ${b.out}/ (${b.why})`);
@@ -483,7 +499,7 @@ async function serverMeasurements(): Promise<void> {
   const workers = await Promise.all(Array.from({ length: WORKERS }, () => Worker.start()));
 
   // 1. One hot document, then the raw SQLite floor with the server stopped.
-  let server = await startKorvana(hotDir);
+  let server = await startKorvana(hotDir, { maxWebSocketsPerAddress: WEBSOCKETS_PER_ADDRESS });
   const hot = await hotDocument(server, workers);
   await server.stop();
   const raw = rawSqlite(dir);
@@ -500,7 +516,9 @@ async function serverMeasurements(): Promise<void> {
   line('CPU during the window', cpuLine(hot.cpu));
 
   // 2-4. Many subscribers on a fresh copy of the data.
-  server = await startKorvana(liveDir);
+  // Paused readers answer no ping, and a saturated load delays every reader's pongs: the server's
+  // heartbeat would close them and measure itself.
+  server = await startKorvana(liveDir, { maxWebSocketsPerAddress: WEBSOCKETS_PER_ADDRESS, heartbeatMs: 600_000 });
   await sleep(1000);
   const rssBefore = rssBytes(server.pid);
   const subscribed = await Promise.all(
@@ -516,6 +534,7 @@ async function serverMeasurements(): Promise<void> {
     passes.push(await latencyPass(server, workers, Math.max(1, Math.floor(passes[0].delivered / CONNECTIONS / 2))));
   }
   await Promise.all(workers.map((w) => w.request({ cmd: 'close' })));
+  const queues = await pausedReaderPasses(server, workers);
   await server.stop();
   const echo = await echoRoundTrips();
 
@@ -552,9 +571,142 @@ async function serverMeasurements(): Promise<void> {
   line('snapshot bytes each connection received', kib(snapPerConnection));
   line('ratio RSS per connection / snapshot bytes', ratio(perConnection, snapPerConnection));
 
+  printPaused(queues);
+
   for (const w of workers) {
     w.stop();
   }
+}
+
+interface Sampled<T> {
+  result: T;
+  before: number;
+  peak: number;
+}
+
+interface PausedPasses {
+  unpaused: Sampled<LatencyPass>;
+  paused: Sampled<LatencyPass>;
+  resumed: { resynced: number; closed: number };
+}
+
+/**
+ * The 250-list write load on fresh reading connections, alone and then beside readers that have
+ * stopped reading; long enough for the paused readers to fill the kernel's socket buffers and
+ * reach the server's send queue limit.
+ */
+async function pausedReaderPasses(server: ServerProcess, workers: Worker[]): Promise<PausedPasses> {
+  await Promise.all(
+    shares(QUEUE_READERS, workers.length).map((conns, i) =>
+      workers[i].request<SubscribeResult>({ cmd: 'subscribe', url: server.wsUrl, conns }),
+    ),
+  );
+  const unpaused = await peakRss(server.pid, () => latencyPass(server, workers, RATE, PAUSED_SECONDS));
+  const readers = await pausedReaders(server.wsUrl, PAUSED_READERS);
+  const paused = await peakRss(server.pid, () => latencyPass(server, workers, RATE, PAUSED_SECONDS));
+  const resumed = await resume(readers);
+  await Promise.all(workers.map((w) => w.request({ cmd: 'close' })));
+  return { unpaused, paused, resumed };
+}
+
+/** Resident memory of a process before `work` and its peak while it runs, sampled every 50 ms. */
+async function peakRss<T>(pid: number, work: () => Promise<T>): Promise<Sampled<T>> {
+  const before = rssBytes(pid);
+  let peak = before;
+  const timer = setInterval(() => (peak = Math.max(peak, rssBytes(pid))), 50);
+  try {
+    const result = await work();
+    return { result, before, peak: Math.max(peak, rssBytes(pid)) };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
+interface PausedReader {
+  ws: WebSocket;
+  /** Snapshots received after the first. */
+  resyncs: number;
+  closed: boolean;
+}
+
+/** Connections that subscribe to the 250 list and then stop reading their socket. */
+async function pausedReaders(wsUrl: string, n: number): Promise<PausedReader[]> {
+  return Promise.all(
+    Array.from({ length: n }, async () => {
+      const ws = await open(wsUrl);
+      const reply = nextMessage(ws);
+      ws.send(JSON.stringify({ t: 'sub', s: 1, target: QUERIES[LIST_SUB - 1] }));
+      if ((await reply).t !== 'snap') {
+        throw new Error('a paused reader was refused its subscription');
+      }
+      const reader: PausedReader = { ws, resyncs: 0, closed: false };
+      ws.on('message', (data: Buffer) => {
+        if (data.toString('latin1', 0, 11) === '{"t":"snap"') {
+          reader.resyncs++;
+        }
+      });
+      ws.once('close', () => (reader.closed = true));
+      (ws as unknown as { _socket: Socket })._socket.pause();
+      return reader;
+    }),
+  );
+}
+
+/** Lets the paused readers read again; resolves with those brought back by a fresh snapshot. */
+async function resume(readers: PausedReader[]): Promise<{ resynced: number; closed: number }> {
+  for (const { ws } of readers) {
+    (ws as unknown as { _socket: Socket })._socket.resume();
+  }
+  // Loopback drains at once; a reader the kernel's buffers kept up with gets no snapshot at all.
+  const until = Date.now() + 3000;
+  while (readers.some((r) => r.resyncs === 0 && !r.closed) && Date.now() < until) {
+    await sleep(20);
+  }
+  const result = {
+    resynced: readers.filter((r) => r.resyncs > 0).length,
+    closed: readers.filter((r) => r.closed).length,
+  };
+  for (const { ws } of readers) {
+    ws.terminate();
+  }
+  return result;
+}
+
+function printPaused({ unpaused, paused, resumed }: PausedPasses): void {
+  const mib = (bytes: number): string => `${fixed(bytes / 1048576, 1)} MiB`;
+  const chgBytes = Float64Array.from(paused.result.chgBytes).sort();
+  const offered = paused.result.sent * percentile(chgBytes, 50);
+  console.log(
+    `\n5. ${int(PAUSED_READERS)} paused readers of the 250 list beside ${int(QUEUE_READERS)} reading ones (${int(RATE)} increments/s for ${PAUSED_SECONDS} s)`,
+  );
+  line('server RSS before -> peak, no paused reader', `${mib(unpaused.before)} -> ${mib(unpaused.peak)}`);
+  line(
+    `server RSS before -> peak, ${int(PAUSED_READERS)} paused readers`,
+    `${mib(paused.before)} -> ${mib(paused.peak)}`,
+  );
+  line('ratio peak RSS paused readers / none', ratio(paused.peak, unpaused.peak));
+  line(
+    'change sets sent toward the paused readers',
+    `${mib(offered)} each, ${mib(offered * PAUSED_READERS)} in all (the kernel's socket buffers take the first few MiB of each)`,
+  );
+  const p99 = (pass: LatencyPass): number => percentile(pass.latencies, 99);
+  line(
+    'reading clients write -> delivery p99, none / paused',
+    `${ms(p99(unpaused.result))} / ${ms(p99(paused.result))}`,
+  );
+  line('ratio p99 paused readers / none', ratio(p99(paused.result), p99(unpaused.result)));
+  for (const [name, pass] of [
+    ['alone', unpaused.result],
+    ['beside the paused readers', paused.result],
+  ] as const) {
+    if (pass.delivered < 0.9 * pass.rate * QUEUE_READERS) {
+      line(`note: reading clients ${name}`, `the server did not keep up (${int(pass.delivered)} deliveries/s)`);
+    }
+  }
+  line(
+    'paused readers after resuming',
+    `${int(resumed.resynced)} of ${int(PAUSED_READERS)} had fallen behind and were resynced by a fresh snapshot, ${int(resumed.closed)} closed`,
+  );
 }
 
 main().then(

@@ -3,7 +3,9 @@
  * with growing pauses, signs in again and restores every live query, whose first delivery
  * after a reconnect is the full current result. Writes in flight when the connection drops
  * fail with `unavailable` (the server may or may not have applied them); they are not resent.
- * Works with any WebSocket implementation that follows the browser's interface.
+ * A connection that has been quiet for a while is asked for a `ping`; one that then stays
+ * silent is taken for dead (a half-open connection never closes by itself), reported lost and
+ * replaced. Works with any WebSocket implementation that follows the browser's interface.
  */
 import { applyChanges } from './changes.js';
 import { Account, ClientMessage, ErrorCode, ServerMessage, Target, WireDoc } from './messages.js';
@@ -36,6 +38,10 @@ export interface LiveClientOptions {
   /** First pause before reconnecting, doubled after each failure up to maxDelayMs. */
   minDelayMs?: number;
   maxDelayMs?: number;
+  /** Quiet time after which the client sends a ping (20 s). */
+  heartbeatMs?: number;
+  /** Time the server has to answer before the connection counts as dead (10 s). */
+  answerTimeoutMs?: number;
 }
 
 type Request = DistributiveOmit<Extract<ClientMessage, { r: number }>, 'r'>;
@@ -60,6 +66,9 @@ export class LiveClient {
   private closed = false;
   private delay: number;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private heartbeat: ReturnType<typeof setTimeout> | null = null;
+  /** Date.now() of the last message from the current connection. */
+  private lastHeard = 0;
   private token: string | null = null;
   private nextR = 1;
   private nextS = 1;
@@ -142,6 +151,7 @@ export class LiveClient {
     if (this.timer) {
       clearTimeout(this.timer);
     }
+    this.stopHeartbeat();
     this.socket?.close();
     this.lost();
   }
@@ -181,6 +191,8 @@ export class LiveClient {
     }
     this.connected = true;
     this.delay = this.options.minDelayMs ?? 250;
+    this.lastHeard = Date.now();
+    this.listenFor(socket, this.heartbeatMs);
     if (this.token !== null) {
       // Sign in again before restoring queries that may need the account.
       this.request({ t: 'auth', token: this.token }).catch(() => {});
@@ -191,7 +203,60 @@ export class LiveClient {
     this.report(true);
   }
 
+  private get heartbeatMs(): number {
+    return this.options.heartbeatMs ?? 20_000;
+  }
+
+  /** After `wait` ms, pings the server if it has been quiet for a heartbeat. */
+  private listenFor(socket: WebSocketLike, wait: number): void {
+    this.stopHeartbeat();
+    this.heartbeat = setTimeout(() => {
+      this.heartbeat = null;
+      if (this.socket !== socket) {
+        return;
+      }
+      const quiet = Date.now() - this.lastHeard;
+      if (quiet < this.heartbeatMs) {
+        this.listenFor(socket, this.heartbeatMs - quiet);
+        return;
+      }
+      const askedAt = Date.now();
+      this.request({ t: 'ping' }).catch(() => {});
+      this.heartbeat = setTimeout(() => {
+        this.heartbeat = null;
+        if (this.socket !== socket) {
+          return;
+        }
+        if (this.lastHeard < askedAt) {
+          this.abandon(socket);
+        } else {
+          this.listenFor(socket, this.heartbeatMs - (Date.now() - this.lastHeard));
+        }
+      }, this.options.answerTimeoutMs ?? 10_000);
+    }, wait);
+  }
+
+  private stopHeartbeat(): void {
+    if (this.heartbeat) {
+      clearTimeout(this.heartbeat);
+      this.heartbeat = null;
+    }
+  }
+
+  /** Gives up on a connection that does not answer; its close may never come. */
+  private abandon(socket: WebSocketLike): void {
+    this.socket = null;
+    socket.onopen = null;
+    socket.onmessage = null;
+    socket.onerror = null;
+    socket.onclose = null;
+    socket.close();
+    this.lost();
+    this.retry();
+  }
+
   private lost(): void {
+    this.stopHeartbeat();
     this.connected = false;
     this.bySub.clear();
     for (const watch of this.watches) {
@@ -247,6 +312,7 @@ export class LiveClient {
     if (this.socket !== socket) {
       return;
     }
+    this.lastHeard = Date.now();
     let message: ServerMessage;
     try {
       message = JSON.parse(String(data)) as ServerMessage;

@@ -7,6 +7,7 @@ import { Accounts, hashToken } from './accounts.js';
 import { ServerOptions, defaultOptions } from './config.js';
 import { createRequestHandler } from './http.js';
 import { ImageStore } from './images.js';
+import { HttpConnectionLimit } from './limits.js';
 import { LiveQueries } from './live.js';
 import { LockError, releaseLock, takeLock } from './lock.js';
 import { createMailer } from './mail.js';
@@ -27,7 +28,10 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export type StartOptions = Partial<Omit<ServerOptions, 'auth'>> & { auth?: Partial<ServerOptions['auth']> };
+export type StartOptions = Partial<Omit<ServerOptions, 'auth' | 'http'>> & {
+  auth?: Partial<ServerOptions['auth']>;
+  http?: Partial<ServerOptions['http']>;
+};
 
 /** The accounts of a data directory's database, with the server's mail and limits. */
 export function openAccounts(
@@ -46,7 +50,12 @@ export function openAccounts(
 
 export function resolveOptions(overrides: StartOptions = {}): ServerOptions {
   const defaults = defaultOptions();
-  return { ...defaults, ...overrides, auth: { ...defaults.auth, ...overrides.auth } };
+  return {
+    ...defaults,
+    ...overrides,
+    auth: { ...defaults.auth, ...overrides.auth },
+    http: { ...defaults.http, ...overrides.http },
+  };
 }
 
 /** A failure at start, in one line that names the problem and what to do about it. */
@@ -94,7 +103,19 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
   let handler: RequestListener = (_req, res) => {
     res.writeHead(503).end();
   };
-  const http = createServer((req, res) => handler(req, res));
+  const timeouts = options.http;
+  const http = createServer(
+    {
+      headersTimeout: timeouts.headersTimeoutMs,
+      requestTimeout: timeouts.requestTimeoutMs,
+      // How often the two timeouts above are checked; Node's default lets them run 30 s late.
+      connectionsCheckingInterval: Math.min(5_000, timeouts.headersTimeoutMs),
+    },
+    (req, res) => handler(req, res),
+  );
+  http.keepAliveTimeout = timeouts.keepAliveTimeoutMs;
+  http.timeout = timeouts.idleTimeoutMs;
+  const httpLimit = new HttpConnectionLimit(http, options.maxHttpConnectionsPerAddress);
   await new Promise<void>((done, fail) => {
     http.once('error', (e) => fail(listenFault(e, options)));
     http.listen(options.port, options.host, () => {
@@ -143,7 +164,14 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
         writeLimit: options.writeLimit,
         log: options.log,
       },
-      { maxConnections: options.maxConnections },
+      {
+        maxConnections: options.maxConnections,
+        maxWebSocketsPerAddress: options.maxWebSocketsPerAddress,
+        maxQueuedBytes: options.maxQueuedBytes,
+        stuckReaderMs: options.stuckReaderMs,
+        heartbeatMs: options.heartbeatMs,
+        httpLimit,
+      },
     );
     accounts.onRevoked((hashes) => transport.revoke(hashes));
     const server = http;

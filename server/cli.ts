@@ -22,12 +22,15 @@ import { ImportError, exportCollections, importCollections } from './transfer.js
 const USAGE = `usage: korvana-server <command> [options]
   start [--port N] [--host H] [--data-dir D] [--admin-email E] [--static-dir D] [--public-url U]
         [--smtp-url smtp://USER:PASS@HOST:587] [--mail-from ADDRESS] [--no-demo]
+        [--max-websockets-per-address N] [--max-http-per-address N]
   import FILE.json [--data-dir D] [--replace]
   export [COLLECTION ...] [--data-dir D] [--out FILE]
   add-image FILE [--data-dir D] [--id ID]
   create-admin [--data-dir D] [--admin-email E]   (the password is the first line of standard input)
 Environment: PORT, KORVANA_HOST, KORVANA_DATA_DIR, KORVANA_ADMIN_EMAIL, KORVANA_STATIC_DIR, KORVANA_PUBLIC_URL,
-  KORVANA_SMTP_URL, KORVANA_MAIL_FROM`;
+  KORVANA_SMTP_URL, KORVANA_MAIL_FROM, KORVANA_MAX_CONNECTIONS, KORVANA_MAX_WEBSOCKETS_PER_ADDRESS,
+  KORVANA_MAX_HTTP_PER_ADDRESS, KORVANA_MAX_QUEUED_BYTES, KORVANA_STUCK_READER_MS, KORVANA_HEARTBEAT_MS,
+  KORVANA_WRITE_BURST, KORVANA_WRITES_PER_SECOND`;
 
 const OPTIONS = {
   port: { type: 'string' },
@@ -41,6 +44,8 @@ const OPTIONS = {
   // Only to refuse it: a password on the command line ends up in the shell history and process list.
   password: { type: 'string' },
   'no-demo': { type: 'boolean' },
+  'max-websockets-per-address': { type: 'string' },
+  'max-http-per-address': { type: 'string' },
   replace: { type: 'boolean' },
   out: { type: 'string' },
   id: { type: 'string' },
@@ -50,6 +55,18 @@ const OPTIONS = {
 class UsageError extends Error {}
 
 const PASSWORD_FROM_STDIN = 'create-admin reads the password from standard input, never from the command line';
+
+/** A whole-number flag of at least 1, or `fallback` when it is not given. */
+function countFlag(values: Record<string, unknown>, name: string, fallback: number): number {
+  const raw = values[name];
+  return wholeNumberSetting(
+    `--${name}`,
+    raw === undefined ? undefined : String(raw),
+    fallback,
+    1,
+    Number.MAX_SAFE_INTEGER,
+  );
+}
 
 /** Opens the storage of an existing guide; a mistyped directory is not made into a new, empty one. */
 function openExisting(dataDir: string): Storage {
@@ -98,6 +115,8 @@ async function main(argv: string[]): Promise<void> {
         smtpUrl: values['smtp-url'] ?? defaults.smtpUrl,
         mailFrom: values['mail-from'] ?? defaults.mailFrom,
         seedDemo: !values['no-demo'],
+        maxWebSocketsPerAddress: countFlag(values, 'max-websockets-per-address', defaults.maxWebSocketsPerAddress),
+        maxHttpConnectionsPerAddress: countFlag(values, 'max-http-per-address', defaults.maxHttpConnectionsPerAddress),
       });
       console.log(`Korvana is running at ${server.url}/ (data in ${server.dataDir})`);
       const stop = (): void => {

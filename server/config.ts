@@ -18,9 +18,26 @@ export interface ServerOptions {
   /** Sender of the e-mails. */
   mailFrom: string;
   maxConnections: number;
+  /** WebSocket connections from one client address (the socket's remote address). */
+  maxWebSocketsPerAddress: number;
+  /** Open HTTP connections from one client address, not counting those upgraded to WebSockets. */
+  maxHttpConnectionsPerAddress: number;
   maxSubscriptionsPerConnection: number;
   /** Writes of one connection: a bucket of `burst` writes refilled at `perSecond`. */
   writeLimit: { burst: number; perSecond: number };
+  /** Bytes a connection may have waiting to be sent before its change sets are held back. */
+  maxQueuedBytes: number;
+  /** A connection whose queue has not drained for this long is closed. */
+  stuckReaderMs: number;
+  /** Every WebSocket is pinged this often; one that has not answered by the next ping is closed. */
+  heartbeatMs: number;
+  http: {
+    headersTimeoutMs: number;
+    requestTimeoutMs: number;
+    keepAliveTimeoutMs: number;
+    /** A socket with no traffic for this long is closed. */
+    idleTimeoutMs: number;
+  };
   auth: {
     /** Failed sign-ins per window for one address from one client. */
     maxFailedSignIns: number;
@@ -68,6 +85,11 @@ export function wholeNumberSetting(
   return value;
 }
 
+/** A whole number of at least `min` from the environment, or `fallback` when it is not set. */
+function envInt(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1): number {
+  return wholeNumberSetting(name, env[name], fallback, min, Number.MAX_SAFE_INTEGER);
+}
+
 export function defaultOptions(env: NodeJS.ProcessEnv = process.env): ServerOptions {
   return {
     port: wholeNumberSetting('PORT', env.PORT, 8080, 0, 65535),
@@ -79,8 +101,19 @@ export function defaultOptions(env: NodeJS.ProcessEnv = process.env): ServerOpti
     publicUrl: env.KORVANA_PUBLIC_URL ?? null,
     smtpUrl: env.KORVANA_SMTP_URL || null,
     mailFrom: env.KORVANA_MAIL_FROM || DEFAULT_MAIL_FROM,
-    maxConnections: 10_000,
+    maxConnections: envInt(env, 'KORVANA_MAX_CONNECTIONS', 10_000),
+    maxWebSocketsPerAddress: envInt(env, 'KORVANA_MAX_WEBSOCKETS_PER_ADDRESS', 64),
+    maxHttpConnectionsPerAddress: envInt(env, 'KORVANA_MAX_HTTP_PER_ADDRESS', 128),
     maxSubscriptionsPerConnection: 100,
+    maxQueuedBytes: envInt(env, 'KORVANA_MAX_QUEUED_BYTES', 1024 * 1024, 16 * 1024),
+    stuckReaderMs: envInt(env, 'KORVANA_STUCK_READER_MS', 30_000),
+    heartbeatMs: envInt(env, 'KORVANA_HEARTBEAT_MS', 20_000),
+    http: {
+      headersTimeoutMs: 15_000,
+      requestTimeoutMs: 30_000,
+      keepAliveTimeoutMs: 5_000,
+      idleTimeoutMs: 60_000,
+    },
     writeLimit: {
       burst: wholeNumberSetting('KORVANA_WRITE_BURST', env.KORVANA_WRITE_BURST, 20, 1, 1_000_000_000),
       perSecond: wholeNumberSetting('KORVANA_WRITES_PER_SECOND', env.KORVANA_WRITES_PER_SECOND, 5, 1, 1_000_000_000),

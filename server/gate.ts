@@ -16,7 +16,7 @@ import {
 import { ValueError, decodeFields, decodeValue } from '../protocol/values.js';
 import { LiveQueries, LiveQuery, Listener } from './live.js';
 import { Caller, WriteOp, contentFault, mayRead, mayWrite } from './policy.js';
-import { QueryError, compileTarget } from './query.js';
+import { Doc, QueryError, compileTarget } from './query.js';
 import { NotFoundError, Storage, newDocId } from './storage.js';
 
 export interface GateContext {
@@ -38,11 +38,21 @@ class Refusal extends Error {
   }
 }
 
+/** Where a connection's frames go: a bounded queue that may fall behind (see Outbox). */
+export interface Outlet {
+  readonly behind: boolean;
+  send(frame: Buffer | string): void;
+}
+
 export class Connection implements Listener {
   private account: Account | null = null;
   /** Hash of the session token the connection signed in with. */
   tokenHash: string | null = null;
   private readonly subs = new Map<number, LiveQuery>();
+  /** Live queries whose changes were held back while the connection was behind. */
+  private readonly stale = new Set<LiveQuery>();
+  /** Watched documents this connection was shown as absent, because the caller may not read them. */
+  private readonly hidden = new Set<LiveQuery>();
   private closed = false;
   /** Writes this connection may make now; refilled with time up to the burst. */
   private writeTokens: number;
@@ -50,14 +60,33 @@ export class Connection implements Listener {
 
   constructor(
     private readonly ctx: GateContext,
-    private readonly transmit: (frame: Buffer | string) => void,
+    private readonly outlet: Outlet,
   ) {
     this.writeTokens = ctx.writeLimit.burst;
   }
 
-  send(frame: Buffer | string): void {
-    if (!this.closed) {
-      this.transmit(frame);
+  deliver(live: LiveQuery, frame: Buffer, before: Doc[]): void {
+    if (this.closed) {
+      return;
+    }
+    if (this.outlet.behind || this.stale.has(live)) {
+      this.stale.add(live);
+      return;
+    }
+    if (live.query.docId !== undefined && !this.followsSharedChanges(live, before)) {
+      return;
+    }
+    this.outlet.send(frame);
+  }
+
+  /** The queue has drained: each query whose changes were held back gets a fresh snapshot. */
+  resync(): void {
+    for (const live of this.stale) {
+      if (this.outlet.behind) {
+        return;
+      }
+      this.stale.delete(live);
+      this.resend(live);
     }
   }
 
@@ -118,6 +147,8 @@ export class Connection implements Listener {
       this.ctx.live.unsubscribe(this, live);
     }
     this.subs.clear();
+    this.stale.clear();
+    this.hidden.clear();
   }
 
   /** The session behind this connection ended elsewhere: continue as a guest. */
@@ -126,7 +157,69 @@ export class Connection implements Listener {
   }
 
   private reply(message: ServerMessage): void {
-    this.send(JSON.stringify(message));
+    this.outlet.send(JSON.stringify(message));
+  }
+
+  /**
+   * A watched document is shown only while the caller may read it, as a query shows only what
+   * its filters let through: another user's record at the same id arrives as no document.
+   * Returns whether the change set shared by every subscriber applies to what this connection
+   * was last shown; when it does not, the connection gets its own snapshot instead.
+   */
+  private followsSharedChanges(live: LiveQuery, before: Doc[]): boolean {
+    const doc = live.result[0];
+    const visible = doc === undefined || mayRead(this.caller(), live.query, doc);
+    const wasHidden = this.hidden.has(live);
+    if (visible !== wasHidden) {
+      return visible;
+    }
+    if (visible) {
+      this.hidden.delete(live);
+      if (doc !== undefined) {
+        this.resend(live);
+      }
+    } else {
+      this.hidden.add(live);
+      if (before.length > 0) {
+        this.resend(live);
+      }
+    }
+    return false;
+  }
+
+  /** Sends a snapshot of `live` to every subscription of this connection that follows it. */
+  private resend(live: LiveQuery): void {
+    for (const [s, sub] of this.subs) {
+      if (sub === live) {
+        this.outlet.send(this.snapshot(s, live));
+      }
+    }
+  }
+
+  private snapshot(s: number, live: LiveQuery): string {
+    return `{"t":"snap","s":${s},"q":${live.q},"docs":${this.visibleDocs(live)}}`;
+  }
+
+  private visibleDocs(live: LiveQuery): string {
+    if (live.query.docId !== undefined) {
+      const doc = live.result[0];
+      if (doc !== undefined && !mayRead(this.caller(), live.query, doc)) {
+        this.hidden.add(live);
+        return '[]';
+      }
+      this.hidden.delete(live);
+    }
+    return live.docsJson();
+  }
+
+  private forget(live: LiveQuery): void {
+    for (const sub of this.subs.values()) {
+      if (sub === live) {
+        return;
+      }
+    }
+    this.stale.delete(live);
+    this.hidden.delete(live);
   }
 
   private caller(): Caller {
@@ -166,6 +259,7 @@ export class Connection implements Listener {
         if (live) {
           this.subs.delete(message.s);
           this.ctx.live.unsubscribe(this, live);
+          this.forget(live);
         }
         return;
       }
@@ -188,7 +282,7 @@ export class Connection implements Listener {
     }
     const live = this.ctx.live.subscribe(this, query);
     this.subs.set(s, live);
-    this.send(`{"t":"snap","s":${s},"q":${live.q},"docs":${live.docsJson()}}`);
+    this.outlet.send(this.snapshot(s, live));
   }
 
   /** Takes one write from the bucket; a person tapping never empties it, a script soon does. */
@@ -283,9 +377,14 @@ export class Connection implements Listener {
     for (const [s, live] of this.subs) {
       const query = live.query;
       const doc = query.docId !== undefined ? (live.result[0] ?? null) : null;
-      if (!mayRead(caller, query, doc)) {
+      if (mayRead(caller, query, doc)) {
+        if (this.hidden.has(live)) {
+          this.stale.add(live);
+        }
+      } else {
         this.subs.delete(s);
         this.ctx.live.unsubscribe(this, live);
+        this.forget(live);
         this.reply({
           t: 'err',
           s,
@@ -294,5 +393,6 @@ export class Connection implements Listener {
         });
       }
     }
+    this.resync();
   }
 }

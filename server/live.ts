@@ -11,8 +11,8 @@ import { Doc, Query, comparator, matches } from './query.js';
 import { Storage } from './storage.js';
 
 export interface Listener {
-  /** Sends one encoded server message. */
-  send(frame: Buffer): void;
+  /** One change of `live`, encoded once for every listener; `before` is the result it changes. */
+  deliver(live: LiveQuery, frame: Buffer, before: Doc[]): void;
 }
 
 export class LiveQuery {
@@ -144,7 +144,7 @@ export class LiveQueries {
     live.replace(fresh);
     const frame = Buffer.from(JSON.stringify({ t: 'chg', q: live.q, changes }));
     for (const listener of live.listeners.keys()) {
-      listener.send(frame);
+      listener.deliver(live, frame, result);
     }
   }
 

@@ -42,6 +42,8 @@ function cli(args: string[], env: NodeJS.ProcessEnv = {}): { status: number | nu
   const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/cli.ts', ...args], {
     encoding: 'utf8',
     env: { ...process.env, ...env },
+    // A command that starts a server by mistake would otherwise block the test run.
+    timeout: 20_000,
   });
   return { status: r.status, stdout: r.stdout, stderr: r.stderr };
 }
@@ -360,6 +362,25 @@ describe('command line', () => {
     const bad = cli(['add-image', join(data, 'x.txt'), '--data-dir', data]);
     expect(bad.status).toBe(2);
     expect(bad.stderr).toMatch(/not a PNG/);
+  });
+
+  it.each([
+    ['the flag', ['--max-websockets-per-address', '1'], {}],
+    ['the environment', [], { KORVANA_MAX_WEBSOCKETS_PER_ADDRESS: '1' }],
+  ])('takes the WebSocket ceiling per address from %s', async (_from, args, env) => {
+    const server = await start(['--port', '0', '--data-dir', dir(), '--no-demo', ...args], env);
+    const first = await TestClient.connect(server);
+    await expect(TestClient.connect(server)).rejects.toThrow(/429/);
+    await first.close();
+  });
+
+  it.each([
+    [['--max-http-per-address', '0'], {}, /--max-http-per-address must be a whole number/],
+    [[], { KORVANA_HEARTBEAT_MS: 'soon' }, /KORVANA_HEARTBEAT_MS must be a whole number/],
+  ])('refuses a limit that is not a count: %j %j', (args, env, message) => {
+    const r = cli(['start', '--port', '0', '--data-dir', dir(), ...args], env);
+    expect(r.status).toBe(2);
+    expect(r.stderr).toMatch(message);
   });
 });
 

@@ -115,14 +115,17 @@ export class TestClient {
     this.qOfSub.delete(s);
   }
 
-  /** Resolves once the result of subscription `s` passes `test`. */
+  /** Resolves once the result of subscription `s` passes `test`, after a change or a fresh snapshot. */
   async until(s: number, test: (docs: WireDoc[]) => boolean, ms = 5000): Promise<WireDoc[]> {
     const current = this.results.get(s);
     if (current && test(current)) {
       return current;
     }
     const q = this.qOfSub.get(s);
-    await this.next((m) => m.t === 'chg' && m.q === q && test(this.results.get(s) ?? []), ms);
+    await this.next(
+      (m) => ((m.t === 'chg' && m.q === q) || (m.t === 'snap' && m.s === s)) && test(this.results.get(s) ?? []),
+      ms,
+    );
     return this.results.get(s) ?? [];
   }
 
