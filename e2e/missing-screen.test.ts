@@ -43,8 +43,12 @@ async function withoutEventsCode(page: AppPage): Promise<() => Promise<void>> {
   return () => page.unroute(matches, refuse);
 }
 
+/** Taps "Try Again" and waits until that alert has gone. */
 async function tryAgain(page: Page): Promise<void> {
-  await page.locator('ion-alert button', { hasText: 'Try Again' }).click();
+  const alert = page.locator('ion-alert');
+  const id = await alert.getAttribute('id');
+  await alert.locator('button', { hasText: 'Try Again' }).click();
+  await page.locator(`ion-alert#${id}`).waitFor({ state: 'detached', ...WAIT });
 }
 
 describe('a screen whose code cannot be fetched', () => {

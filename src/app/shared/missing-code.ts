@@ -26,15 +26,16 @@ export class MissingScreenService {
         message: MISSING_MESSAGE,
         cssClass: 'missing-screen-alert',
         buttons: [
-          { text: 'Cancel', role: 'cancel', handler: () => void (this.showing = false) },
-          {
-            text: 'Try Again',
-            handler: () => {
-              this.showing = false;
-              void this.router.navigateByUrl(error.url);
-            },
-          },
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'Try Again', role: 'retry' },
         ],
+        // The next try starts once this alert has gone, so that a second failure shows alone.
+        onDismiss: (role) => {
+          this.showing = false;
+          if (role === 'retry') {
+            void this.router.navigateByUrl(error.url);
+          }
+        },
       })
       .catch(() => (this.showing = false));
   }

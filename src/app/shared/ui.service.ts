@@ -54,6 +54,8 @@ export class UiService {
     message?: string;
     cssClass?: string;
     buttons?: (string | AlertButton)[];
+    /** Called once the alert has gone, with the role of the button that closed it. */
+    onDismiss?: (role: string | undefined) => void;
   }): Promise<void> {
     await this.loadingGone();
     const alert = await this.alerts.create({
@@ -62,6 +64,10 @@ export class UiService {
       cssClass: options.cssClass,
       buttons: options.buttons ?? ['Ok'],
     });
+    if (options.onDismiss) {
+      const onDismiss = options.onDismiss;
+      void alert.onDidDismiss().then((closed) => onDismiss(closed.role));
+    }
     await alert.present();
   }
 
