@@ -155,6 +155,36 @@ async function toastShown(page: Page): Promise<{ message: string; color: string;
   });
 }
 
+/** A message the page sends on its live connection. */
+type SentMessage = { t?: string; r?: number; target?: { collection?: string; id?: string } };
+
+/**
+ * Relays the page's live connection; `take` sees each message the page sends and returns true
+ * when it has dealt with it (held it back with `pass` for later, or answered it), false to let it through.
+ */
+function relay(take: (msg: SentMessage, pass: () => void, answer: (reply: object) => void) => boolean) {
+  return (page: AppPage) =>
+    page.routeWebSocket(
+      (url) => url.pathname === '/ws',
+      (ws) => {
+        const server = ws.connectToServer();
+        ws.onMessage((m) => {
+          const msg = JSON.parse(String(m)) as SentMessage;
+          if (
+            !take(
+              msg,
+              () => server.send(m),
+              (reply) => ws.send(JSON.stringify(reply)),
+            )
+          ) {
+            server.send(m);
+          }
+        });
+        server.onMessage((m) => ws.send(m));
+      },
+    );
+}
+
 describe('the add-site screen', () => {
   it('adds a site with the optional fields empty, clears the form, and the site is newest on the home tab', async () => {
     const page = await adminSignsIn();
@@ -251,23 +281,15 @@ describe('the add-site screen', () => {
   it("holds the add button back until the chosen district's record has arrived", async () => {
     let release!: () => void;
     const released = new Promise<void>((done) => (release = done));
-    const page = await adminSignsIn(async (p) => {
-      await p.routeWebSocket(
-        (url) => url.pathname === '/ws',
-        (ws) => {
-          const server = ws.connectToServer();
-          ws.onMessage((m) => {
-            const msg = JSON.parse(String(m)) as { t?: string; target?: { collection?: string; id?: string } };
-            if (msg.t === 'sub' && msg.target?.collection === 'Wilaya' && msg.target.id) {
-              void released.then(() => server.send(m));
-              return;
-            }
-            server.send(m);
-          });
-          server.onMessage((m) => ws.send(m));
-        },
-      );
-    });
+    const page = await adminSignsIn(
+      relay((msg, pass) => {
+        const districtLookup = msg.t === 'sub' && msg.target?.collection === 'Wilaya' && msg.target.id !== undefined;
+        if (districtLookup) {
+          void released.then(pass);
+        }
+        return districtLookup;
+      }),
+    );
     await field(page, 'arcDescAr').fill('وصف');
     await fillRequired(page, { ar: 'جبل', en: 'Peak', map: 'map-3' });
     await settle(page);
@@ -284,23 +306,14 @@ describe('the add-site screen', () => {
   });
 
   it('a refused write shows no toast and keeps everything typed', async () => {
-    const page = await adminSignsIn(async (p) => {
-      await p.routeWebSocket(
-        (url) => url.pathname === '/ws',
-        (ws) => {
-          const server = ws.connectToServer();
-          ws.onMessage((m) => {
-            const msg = JSON.parse(String(m)) as { t?: string; r?: number };
-            if (msg.t === 'add') {
-              ws.send(JSON.stringify({ t: 'err', r: msg.r, code: 'permission-denied', message: 'refused' }));
-              return;
-            }
-            server.send(m);
-          });
-          server.onMessage((m) => ws.send(m));
-        },
-      );
-    });
+    const page = await adminSignsIn(
+      relay((msg, _pass, answer) => {
+        if (msg.t === 'add') {
+          answer({ t: 'err', r: msg.r, code: 'permission-denied', message: 'refused' });
+        }
+        return msg.t === 'add';
+      }),
+    );
     await fillRequired(page, { ar: 'سوق', en: 'Souq', map: 'map-4' });
     await expect.poll(() => isDisabled(addButton(page)), WAIT).toBe(false);
     const before = articles();

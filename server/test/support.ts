@@ -177,40 +177,41 @@ export class TestClient {
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
-/** Registers an account over HTTP and returns its session token and uid. */
-export async function register(
+/** Posts an e-mail and password to an account route and gives the session it opens. */
+async function openSession(
   server: { url: string },
+  route: 'register' | 'login',
   email: string,
-  password = 'secret-pass',
+  password: string,
 ): Promise<{ token: string; uid: string }> {
-  const res = await fetch(`${server.url}/auth/register`, {
+  const res = await fetch(`${server.url}/auth/${route}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ email, password }),
   });
   const body = (await res.json()) as { token: string; account: { uid: string } };
   if (!res.ok) {
-    throw new Error(`register failed: ${JSON.stringify(body)}`);
+    throw new Error(`${route} failed: ${JSON.stringify(body)}`);
   }
   return { token: body.token, uid: body.account.uid };
 }
 
+/** Registers an account over HTTP and returns its session token and uid. */
+export function register(
+  server: { url: string },
+  email: string,
+  password = 'secret-pass',
+): Promise<{ token: string; uid: string }> {
+  return openSession(server, 'register', email, password);
+}
+
 /** Signs in over HTTP and returns the session token and uid. */
-export async function signIn(
+export function signIn(
   server: { url: string },
   email: string,
   password: string,
 ): Promise<{ token: string; uid: string }> {
-  const res = await fetch(`${server.url}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  const body = (await res.json()) as { token: string; account: { uid: string } };
-  if (!res.ok) {
-    throw new Error(`sign-in failed: ${JSON.stringify(body)}`);
-  }
-  return { token: body.token, uid: body.account.uid };
+  return openSession(server, 'login', email, password);
 }
 
 /**
