@@ -5,6 +5,7 @@ import { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { Accounts, hashToken } from './accounts.js';
 import { ServerOptions, defaultOptions } from './config.js';
+import { Committer } from './commits.js';
 import { createRequestHandler } from './http.js';
 import { ImageStore } from './images.js';
 import { HttpConnectionLimit } from './limits.js';
@@ -155,6 +156,7 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
       {
         storage,
         live,
+        commits: new Committer(storage, live, options.log),
         accountForToken: (token) => {
           const account = accounts.accountForToken(token);
           return account ? { account, tokenHash: hashToken(token) } : null;

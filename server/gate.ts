@@ -14,6 +14,7 @@ import {
   parseClientMessage,
 } from '../protocol/messages.js';
 import { ValueError, decodeFields, decodeValue } from '../protocol/values.js';
+import { Committer } from './commits.js';
 import { LiveQueries, LiveQuery, Listener } from './live.js';
 import { Caller, WriteOp, contentFault, mayRead, mayWrite } from './policy.js';
 import { Doc, QueryError, compileTarget } from './query.js';
@@ -22,6 +23,7 @@ import { NotFoundError, Storage, newDocId } from './storage.js';
 export interface GateContext {
   storage: Storage;
   live: LiveQueries;
+  commits: Committer;
   accountForToken: (token: string) => { account: Account; tokenHash: string } | null;
   adminEmail: string;
   maxSubscriptions: number;
@@ -76,7 +78,15 @@ export class Connection implements Listener {
     if (live.query.docId !== undefined && !this.followsSharedChanges(live, before)) {
       return;
     }
-    this.outlet.send(frame);
+    this.send(frame);
+  }
+
+  refresh(live: LiveQuery): void {
+    if (this.closed) {
+      return;
+    }
+    this.stale.add(live);
+    this.resync();
   }
 
   /** The queue has drained: each query whose changes were held back gets a fresh snapshot. */
@@ -121,22 +131,26 @@ export class Connection implements Listener {
       }
       throw e;
     }
-    const ids = { r: 'r' in message ? message.r : undefined, s: 's' in message ? message.s : undefined };
     try {
       this.dispatch(message);
     } catch (e) {
-      if (e instanceof Refusal) {
-        this.reply({ t: 'err', ...ids, code: e.code, message: e.message });
-      } else if (e instanceof QueryError) {
-        this.reply({ t: 'err', ...ids, code: e.code, message: e.message });
-      } else if (e instanceof ValueError) {
-        this.reply({ t: 'err', ...ids, code: 'invalid-argument', message: e.message });
-      } else if (e instanceof NotFoundError) {
-        this.reply({ t: 'err', ...ids, code: 'not-found', message: e.message });
-      } else {
-        this.ctx.log(`internal error on ${message.t}: ${(e as Error).stack ?? String(e)}`);
-        this.reply({ t: 'err', ...ids, code: 'internal', message: 'internal error' });
-      }
+      this.replyError(message, e);
+    }
+  }
+
+  private replyError(message: ClientMessage, e: unknown): void {
+    const ids = { r: 'r' in message ? message.r : undefined, s: 's' in message ? message.s : undefined };
+    if (e instanceof Refusal) {
+      this.reply({ t: 'err', ...ids, code: e.code, message: e.message });
+    } else if (e instanceof QueryError) {
+      this.reply({ t: 'err', ...ids, code: e.code, message: e.message });
+    } else if (e instanceof ValueError) {
+      this.reply({ t: 'err', ...ids, code: 'invalid-argument', message: e.message });
+    } else if (e instanceof NotFoundError) {
+      this.reply({ t: 'err', ...ids, code: 'not-found', message: e.message });
+    } else {
+      this.ctx.log(`internal error on ${message.t}: ${(e as Error).stack ?? String(e)}`);
+      this.reply({ t: 'err', ...ids, code: 'internal', message: 'internal error' });
     }
   }
 
@@ -157,7 +171,11 @@ export class Connection implements Listener {
   }
 
   private reply(message: ServerMessage): void {
-    this.outlet.send(JSON.stringify(message));
+    this.send(JSON.stringify(message));
+  }
+
+  private send(frame: Buffer | string): void {
+    this.ctx.commits.send(this.outlet, frame);
   }
 
   /**
@@ -191,7 +209,7 @@ export class Connection implements Listener {
   private resend(live: LiveQuery): void {
     for (const [s, sub] of this.subs) {
       if (sub === live) {
-        this.outlet.send(this.snapshot(s, live));
+        this.send(this.snapshot(s, live));
       }
     }
   }
@@ -282,7 +300,7 @@ export class Connection implements Listener {
     }
     const live = this.ctx.live.subscribe(this, query);
     this.subs.set(s, live);
-    this.outlet.send(this.snapshot(s, live));
+    this.send(this.snapshot(s, live));
   }
 
   /** Takes one write from the bucket; a person tapping never empties it, a script soon does. */
@@ -299,7 +317,6 @@ export class Connection implements Listener {
 
   private write(message: WriteMessage): void {
     this.takeWriteToken();
-    const { storage } = this.ctx;
     const now = Date.now();
     const caller = this.caller();
     const id = message.t === 'add' ? newDocId() : message.id;
@@ -321,7 +338,15 @@ export class Connection implements Listener {
         op = { kind: 'delete', id };
         break;
     }
-    const result = storage.write(message.collection, id, (before) => {
+    this.ctx.commits.enqueue({
+      apply: () => this.apply(message, id, op, caller, now),
+      fail: (e) => this.replyError(message, e),
+    });
+  }
+
+  /** Applies one queued write inside its group's transaction, then follows it with the live queries. */
+  private apply(message: WriteMessage, id: string, op: WriteOp, caller: Caller, now: number): void {
+    const result = this.ctx.storage.write(message.collection, id, (before) => {
       const checked: WriteOp = op.kind === 'create' && before ? { kind: 'replace', id, data: op.data } : op;
       if (!mayWrite(caller, message.collection, checked, before)) {
         throw new Refusal('permission-denied', `this ${checked.kind} of ${message.collection} is not allowed`);

@@ -13,6 +13,8 @@ import { Storage } from './storage.js';
 export interface Listener {
   /** One change of `live`, encoded once for every listener; `before` is the result it changes. */
   deliver(live: LiveQuery, frame: Buffer, before: Doc[]): void;
+  /** The result of `live` was read again from storage: what the listener was shown is void. */
+  refresh(live: LiveQuery): void;
 }
 
 export class LiveQuery {
@@ -79,6 +81,16 @@ export class LiveQueries {
     if (live.listeners.size === 0) {
       this.byKey.delete(live.query.key);
       this.unregister(live);
+    }
+  }
+
+  /** Reads every live result again from storage, e.g. after writes it followed were rolled back. */
+  reload(): void {
+    for (const live of this.byKey.values()) {
+      live.replace(this.storage.query(live.query));
+      for (const listener of live.listeners.keys()) {
+        listener.refresh(live);
+      }
     }
   }
 

@@ -2,8 +2,8 @@
  * Document storage on SQLite (WAL). Each document is one row of JSON in its wire form; every
  * top-level field also has a row in `field_index` keyed by an order-preserving byte key, and the
  * composite indexes have rows in `composite_index`, so every query of the guide is an index
- * range scan. Each write is one transaction; an acknowledged write is in the WAL before the
- * call returns, so it survives a crash of the process.
+ * range scan. Each write is one transaction, or a savepoint of the batch it runs in; a write is
+ * in the WAL once its outermost transaction returns, so it survives a crash of the process.
  */
 import { randomInt } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
@@ -92,6 +92,8 @@ const NO_LIMIT = -1;
 
 export class Storage {
   readonly db: Database.Database;
+  /** Transactions committed so far. */
+  commits = 0;
   private readonly sql: Statements;
   private rev: number;
   private readonly writeInTransaction: (
@@ -176,11 +178,16 @@ export class Storage {
   }
 
   /**
-   * Changes one document in one transaction. `change` gets the stored document (or null) and
+   * Changes one document in one transaction (a savepoint inside a batch). `change` gets the stored document (or null) and
    * gives the new fields, or null to delete; it may throw to refuse, and then nothing changes.
    */
   write(collection: string, id: string, change: (before: Doc | null) => Fields | null): WriteResult {
-    return this.writeInTransaction(collection, id, change);
+    const outermost = !this.db.inTransaction;
+    const result = this.writeInTransaction(collection, id, change);
+    if (outermost) {
+      this.commits++;
+    }
+    return result;
   }
 
   private applyWrite(collection: string, id: string, change: (before: Doc | null) => Fields | null): WriteResult {
@@ -208,9 +215,14 @@ export class Storage {
     return (this.sql.collections.all() as { coll: string }[]).map((r) => r.coll);
   }
 
-  /** Runs several writes as one transaction (imports). */
+  /** Runs several writes as one transaction (imports, group commits); a throw undoes them all. */
   batch<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+    const outermost = !this.db.inTransaction;
+    const result = this.db.transaction(fn)();
+    if (outermost) {
+      this.commits++;
+    }
+    return result;
   }
 
   private rows(stmt: Database.Statement, params: unknown[]): Doc[] {

@@ -1,0 +1,124 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ServerMessage } from '../../protocol/messages.js';
+import { RunningServer } from '../app.js';
+import { load } from './fixtures.js';
+import { TestClient, startTestServer } from './support.js';
+
+let server: RunningServer;
+let watcher: TestClient;
+let writers: TestClient[];
+
+beforeAll(async () => {
+  // The bursts below are far over the write rate of a person.
+  server = await startTestServer({ writeLimit: { burst: 10_000, perSecond: 10_000 } });
+  load(server, {
+    articles: { hot: { titleEn: 'Hot Spring', viewes: 0, likes: 0 } },
+    notes: { n1: { title: 'start', text: 'Body', colour: 'blue' } },
+  });
+  watcher = await TestClient.connect(server);
+  writers = await Promise.all([1, 2, 3, 4].map(() => TestClient.connect(server)));
+});
+
+afterAll(async () => {
+  await Promise.all([watcher, ...writers].map((c) => c.close()));
+  await server.close();
+});
+
+/** The titles of note n1 in the order the watcher's change sets showed them. */
+function titlesShown(q: number, from: number): string[] {
+  return watcher.received
+    .slice(from)
+    .flatMap((m) => (m.t === 'chg' && m.q === q ? m.changes : []))
+    .map((c) => (c.k === 'm' ? String(c.data.title) : `(${c.k})`));
+}
+
+const isOk = (m: ServerMessage): boolean => m.t === 'ok';
+
+describe('group commit', () => {
+  it('commits a burst from several clients together, delivering and acknowledging in commit order', async () => {
+    const { first } = await watcher.subscribe({ collection: 'notes', id: 'n1' });
+    const hot = await watcher.subscribe({ collection: 'articles', id: 'hot' });
+    const q = first.t === 'snap' ? first.q : -1;
+    const from = watcher.received.length;
+    const commitsBefore = server.storage.commits;
+    const perClient = 20;
+    const clients = [watcher, ...writers];
+    const replies: Promise<ServerMessage>[] = [];
+    const watcherTitles: string[] = [];
+    // Every message leaves in this one synchronous loop, so the server reads them as one burst.
+    for (let k = 0; k < perClient; k++) {
+      clients.forEach((client, c) => {
+        const title = `${c}:${k}`;
+        if (client === watcher) {
+          watcherTitles.push(title);
+        }
+        replies.push(client.request({ t: 'update', collection: 'notes', id: 'n1', data: { title } }));
+        replies.push(client.request({ t: 'inc', collection: 'articles', id: 'hot', field: 'viewes', by: 1 }));
+      });
+    }
+    const answered = await Promise.all(replies);
+    expect(answered.every(isOk)).toBe(true);
+    const writes = replies.length;
+    expect(server.storage.commits - commitsBefore).toBeLessThan(writes);
+
+    // Every update shows once, each client's in the order it sent them, the last one stored.
+    await watcher.until(hot.s, (docs) => docs[0]?.data.viewes === writes / 2);
+    const shown = titlesShown(q, from);
+    expect(shown).toHaveLength(writes / 2);
+    expect([...shown].sort()).toEqual(
+      clients.flatMap((_, c) => [...Array(perClient).keys()].map((k) => `${c}:${k}`)).sort(),
+    );
+    clients.forEach((_, c) => {
+      const own = shown.filter((t) => t.startsWith(`${c}:`));
+      expect(own).toEqual([...Array(perClient).keys()].map((k) => `${c}:${k}`));
+    });
+    expect(server.storage.get('notes', 'n1')?.data.title).toBe(shown[shown.length - 1]);
+    expect(server.storage.get('articles', 'hot')?.data.viewes).toBe(writes / 2);
+
+    // The watcher's own updates are acknowledged after the change set that holds them, in that order.
+    const seen = watcher.received.slice(from);
+    const shownAt = (title: string): number =>
+      seen.findIndex((m) => m.t === 'chg' && m.q === q && m.changes.some((c) => c.k === 'm' && c.data.title === title));
+    const okAt = seen
+      .map((m, i) => ({ m, i }))
+      .filter(({ m }) => m.t === 'ok')
+      .map(({ i }) => i);
+    const updateOks = okAt.filter((_, n) => n % 2 === 0);
+    watcherTitles.forEach((title, k) => {
+      expect(shownAt(title)).toBeGreaterThanOrEqual(0);
+      expect(updateOks[k]).toBeGreaterThan(shownAt(title));
+    });
+  });
+
+  it('fails a refused or missing write alone, committing the rest of its group', async () => {
+    const { first } = await watcher.subscribe({ collection: 'notes', id: 'n1' });
+    const q = first.t === 'snap' ? first.q : -1;
+    const viewes = server.storage.get('articles', 'hot')?.data.viewes as number;
+    const from = watcher.received.length;
+    const commitsBefore = server.storage.commits;
+    const [a, b] = writers;
+    const replies = [
+      a.request({ t: 'update', collection: 'notes', id: 'n1', data: { title: 'before the failures' } }),
+      b.request({ t: 'update', collection: 'notes', id: 'missing', data: { title: 'nowhere' } }),
+      a.request({ t: 'inc', collection: 'articles', id: 'hot', field: 'viewes', by: 2 }),
+      b.request({ t: 'inc', collection: 'articles', id: 'hot', field: 'viewes', by: 1 }),
+      a.request({ t: 'inc', collection: 'articles', id: 'gone', field: 'viewes', by: 1 }),
+      b.request({ t: 'update', collection: 'notes', id: 'n1', data: { title: 'after the failures' } }),
+    ];
+    const answered = await Promise.all(replies);
+    expect(answered.map((m) => (m.t === 'err' ? m.code : m.t))).toEqual([
+      'ok',
+      'not-found',
+      'permission-denied',
+      'ok',
+      'not-found',
+      'ok',
+    ]);
+    expect(server.storage.commits - commitsBefore).toBe(1);
+    expect(server.storage.get('articles', 'hot')?.data.viewes).toBe(viewes + 1);
+    expect(server.storage.get('notes', 'missing')).toBeNull();
+    expect(server.storage.get('articles', 'gone')).toBeNull();
+    await watcher.until(first.t === 'snap' ? first.s : -1, (docs) => docs[0]?.data.title === 'after the failures');
+    expect(titlesShown(q, from)).toEqual(['before the failures', 'after the failures']);
+  });
+});
