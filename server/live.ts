@@ -4,9 +4,8 @@
  * the first filter), brings each result up to date, mostly without touching storage, and sends
  * one encoded change set to every connection that listens.
  */
-import { encodeFields } from '../protocol/values.js';
 import { valueKey } from './keys.js';
-import { diffResults } from './diff.js';
+import { changeFrame, dataJson, diffResults } from './diff.js';
 import { Doc, Query, comparator, matches } from './query.js';
 import { Storage } from './storage.js';
 
@@ -32,7 +31,7 @@ export class LiveQuery {
 
   /** The result as the `docs` of a snapshot message, encoded once per change of the result. */
   docsJson(): string {
-    this.snapshotJson ??= JSON.stringify(this.result.map((d) => ({ id: d.id, data: encodeFields(d.data) })));
+    this.snapshotJson ??= `[${this.result.map((d) => `{"id":${JSON.stringify(d.id)},"data":${dataJson(d)}}`).join(',')}]`;
     return this.snapshotJson;
   }
 
@@ -154,7 +153,7 @@ export class LiveQueries {
       return;
     }
     live.replace(fresh);
-    const frame = Buffer.from(JSON.stringify({ t: 'chg', q: live.q, changes }));
+    const frame = Buffer.from(changeFrame(live.q, changes));
     for (const listener of live.listeners.keys()) {
       listener.deliver(live, frame, result);
     }

@@ -34,6 +34,8 @@ export interface Doc {
   data: Fields;
   /** Number of the write that last changed the document. */
   rev: number;
+  /** `data` in its wire form as JSON text, as stored, when storage gave the document. */
+  json?: string;
 }
 
 export class QueryError extends Error {

@@ -200,8 +200,8 @@ export class Storage {
       }
       return { before, after: null };
     }
-    const after: Doc = { id, data, rev: ++this.rev };
-    this.sql.putDoc.run(collection, id, JSON.stringify(encodeFields(data)), after.rev);
+    const after: Doc = { id, data, rev: ++this.rev, json: JSON.stringify(encodeFields(data)) };
+    this.sql.putDoc.run(collection, id, after.json, after.rev);
     this.reindex(collection, id, before?.data ?? null, data);
     return { before, after };
   }
@@ -298,5 +298,5 @@ function sameValue(a: Value, b: Value): boolean {
 }
 
 function toDoc(row: Row): Doc {
-  return { id: row.id, data: decodeFields(JSON.parse(row.data)), rev: row.rev };
+  return { id: row.id, data: decodeFields(JSON.parse(row.data)), rev: row.rev, json: row.data };
 }
