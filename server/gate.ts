@@ -294,11 +294,14 @@ export class Connection implements Listener {
       throw new Refusal('resource-exhausted', `at most ${this.ctx.maxSubscriptions} subscriptions per connection`);
     }
     const query = compileTarget(target);
-    const doc = query.docId !== undefined ? this.ctx.storage.get(query.collection, query.docId) : null;
-    if (!mayRead(this.caller(), query, doc)) {
+    const caller = this.caller();
+    // A list is allowed or not by the query alone, so it is not run when refused; a document by what it holds.
+    const allowed = (result: Doc[]): boolean =>
+      mayRead(caller, query, query.docId === undefined ? null : (result[0] ?? null));
+    const live = query.docId !== undefined || allowed([]) ? this.ctx.live.subscribe(this, query, allowed) : null;
+    if (!live) {
       throw new Refusal('permission-denied', `reading ${query.collection} is not allowed`);
     }
-    const live = this.ctx.live.subscribe(this, query);
     this.subs.set(s, live);
     this.send(this.snapshot(s, live));
   }

@@ -55,11 +55,19 @@ export class LiveQueries {
 
   constructor(private readonly storage: Storage) {}
 
-  /** Joins (or starts) the live query; throws QueryError when storage cannot serve it. */
-  subscribe(listener: Listener, query: Query): LiveQuery {
+  /**
+   * Joins (or starts) the live query when `allowed` accepts its current result, which is read
+   * only when no listener holds it yet; gives null when refused, and throws QueryError when
+   * storage cannot serve the query.
+   */
+  subscribe(listener: Listener, query: Query, allowed: (result: Doc[]) => boolean = () => true): LiveQuery | null {
     let live = this.byKey.get(query.key);
+    const result = live ? live.result : this.storage.query(query);
+    if (!allowed(result)) {
+      return null;
+    }
     if (!live) {
-      live = new LiveQuery(this.nextQ++, query, this.storage.query(query));
+      live = new LiveQuery(this.nextQ++, query, result);
       this.byKey.set(query.key, live);
       this.register(live);
     }
