@@ -9,11 +9,6 @@
 import { LiveQueries } from './live.js';
 import { Storage } from './storage.js';
 
-/** Where held frames go once the group has committed. */
-export interface FrameSink {
-  send(frame: Buffer | string): void;
-}
-
 export interface PendingWrite {
   /** Applies the write inside the group's transaction; a throw from storage undoes this write alone. */
   apply(): void;
@@ -23,7 +18,7 @@ export interface PendingWrite {
 
 export class Committer {
   private pending: PendingWrite[] = [];
-  private held: { sink: FrameSink; frame: Buffer | string }[] | null = null;
+  private held: (() => void)[] | null = null;
   private scheduled = false;
 
   constructor(
@@ -41,12 +36,12 @@ export class Committer {
     }
   }
 
-  /** Sends a frame now, or after the commit when it is caused by a write of the group in progress. */
-  send(sink: FrameSink, frame: Buffer | string): void {
+  /** Runs `send` now, or once the group in progress has committed, in the order of the calls. */
+  afterCommit(send: () => void): void {
     if (this.held) {
-      this.held.push({ sink, frame });
+      this.held.push(send);
     } else {
-      sink.send(frame);
+      send();
     }
   }
 
@@ -54,7 +49,7 @@ export class Committer {
     this.scheduled = false;
     const group = this.pending;
     this.pending = [];
-    const held: { sink: FrameSink; frame: Buffer | string }[] = [];
+    const held: (() => void)[] = [];
     this.held = held;
     const failures = new Map<PendingWrite, unknown>();
     try {
@@ -83,8 +78,8 @@ export class Committer {
       return;
     }
     this.held = null;
-    for (const { sink, frame } of held) {
-      sink.send(frame);
+    for (const send of held) {
+      send();
     }
   }
 }

@@ -78,7 +78,7 @@ export class Connection implements Listener {
     if (live.query.docId !== undefined && !this.followsSharedChanges(live, before)) {
       return;
     }
-    this.send(frame);
+    this.send(frame, live);
   }
 
   refresh(live: LiveQuery): void {
@@ -174,8 +174,18 @@ export class Connection implements Listener {
     this.send(JSON.stringify(message));
   }
 
-  private send(frame: Buffer | string): void {
-    this.ctx.commits.send(this.outlet, frame);
+  /**
+   * Sends a frame, after the commit when a group commit is in progress. A frame of `live` that
+   * comes due while the connection is behind is dropped for a fresh snapshot once it has caught up.
+   */
+  private send(frame: Buffer | string, live?: LiveQuery): void {
+    this.ctx.commits.afterCommit(() => {
+      if (live && (this.outlet.behind || this.stale.has(live))) {
+        this.stale.add(live);
+        return;
+      }
+      this.outlet.send(frame);
+    });
   }
 
   /**
@@ -209,7 +219,7 @@ export class Connection implements Listener {
   private resend(live: LiveQuery): void {
     for (const [s, sub] of this.subs) {
       if (sub === live) {
-        this.send(this.snapshot(s, live));
+        this.send(this.snapshot(s, live), live);
       }
     }
   }
