@@ -121,4 +121,43 @@ describe('group commit', () => {
     await watcher.until(first.t === 'snap' ? first.s : -1, (docs) => docs[0]?.data.title === 'after the failures');
     expect(titlesShown(q, from)).toEqual(['before the failures', 'after the failures']);
   });
+
+  it('fails every write of a group whose commit fails, and shows the watchers the stored state again', async () => {
+    const { first } = await watcher.subscribe({ collection: 'notes', id: 'n1' });
+    const s = first.t === 'snap' ? first.s : -1;
+    const title = server.storage.get('notes', 'n1')?.data.title;
+    const viewes = server.storage.get('articles', 'hot')?.data.viewes;
+    const storage = server.storage;
+    const batch = storage.batch;
+    const commit = batch.bind(storage);
+    // As a full disk would: the writes run, then the transaction rolls back.
+    storage.batch = <T>(fn: () => T): T =>
+      commit((): T => {
+        fn();
+        throw new Error('disk full');
+      });
+    const from = watcher.received.length;
+    let answered: ServerMessage[];
+    try {
+      answered = await Promise.all([
+        writers[0].request({ t: 'update', collection: 'notes', id: 'n1', data: { title: 'never stored' } }),
+        writers[1].request({ t: 'inc', collection: 'articles', id: 'hot', field: 'viewes', by: 1 }),
+        writers[1].request({ t: 'update', collection: 'notes', id: 'missing', data: { title: 'nowhere' } }),
+      ]);
+    } finally {
+      storage.batch = batch;
+    }
+    expect(answered.map((m) => (m.t === 'err' ? m.code : m.t))).toEqual(['internal', 'internal', 'not-found']);
+    expect(server.storage.get('notes', 'n1')?.data.title).toBe(title);
+    expect(server.storage.get('articles', 'hot')?.data.viewes).toBe(viewes);
+    await watcher.until(s, () => watcher.received.slice(from).some((m) => m.t === 'snap' && m.s === s));
+    expect(watcher.results.get(s)?.[0].data.title).toBe(title);
+    expect(titlesShown(first.t === 'snap' ? first.q : -1, from)).toEqual([]);
+
+    // The next group commits as usual.
+    expect(
+      await writers[0].request({ t: 'update', collection: 'notes', id: 'n1', data: { title: 'stored' } }),
+    ).toMatchObject({ t: 'ok' });
+    await watcher.until(s, (docs) => docs[0]?.data.title === 'stored');
+  });
 });
