@@ -18,9 +18,12 @@ export class UiService {
   private readonly toasts = inject(ToastController);
   private readonly dismissals = new Set<Promise<void>>();
 
-  /** Shows the blocking spinner (no text) and resolves once it is on screen. */
+  /**
+   * Shows the blocking spinner (no text) and resolves once it is on screen. It comes and goes
+   * without a fade: a screen waits under it for its data, and shows the data the moment it is there.
+   */
   async showLoading(): Promise<LoadingHandle> {
-    const loading = await this.loading.create({ spinner: 'circles', cssClass: 'app-loading' });
+    const loading = await this.loading.create({ spinner: 'circles', cssClass: 'app-loading', animated: false });
     await loading.present();
     let gone: Promise<void> | null = null;
     return {
