@@ -24,7 +24,12 @@ export class UiService {
    */
   async showLoading(): Promise<LoadingHandle> {
     const loading = await this.loading.create({ spinner: 'circles', cssClass: 'app-loading', animated: false });
-    await loading.present();
+    // Ionic shows the indicator in the task that emits willPresent, and finishes presenting a
+    // frame or two later; a dismissal waits for the presentation by itself.
+    const onScreen = new Promise<void>((done) =>
+      loading.addEventListener('ionLoadingWillPresent', () => done(), { once: true }),
+    );
+    await Promise.race([onScreen, loading.present()]);
     let gone: Promise<void> | null = null;
     return {
       dismiss: () => {
