@@ -163,7 +163,10 @@ export async function sendFile(
   res.end(req.method === 'HEAD' ? undefined : body);
 }
 
-/** Reads and compresses every file under `root` whose type `typeOf` names as compressible. */
+/**
+ * Reads and compresses every file under `root` whose type `typeOf` names as compressible, one
+ * file at a time, so that the other threads of libuv's small pool stay free for requests.
+ */
 export async function prepareFiles(root: string, typeOf: (file: string) => string): Promise<void> {
   let names: string[];
   try {
@@ -171,14 +174,12 @@ export async function prepareFiles(root: string, typeOf: (file: string) => strin
   } catch {
     return;
   }
-  await Promise.all(
-    names.map(async (name) => {
-      const file = join(root, name);
-      const version = COMPRESSIBLE.test(typeOf(file)) ? await fileVersion(file) : null;
-      if (version !== null) {
-        const entry = entryFor(file, version, true);
-        await Promise.all([entry.copies.gzip?.made, entry.copies.br?.made]);
-      }
-    }),
-  );
+  for (const name of names) {
+    const file = join(root, name);
+    const version = COMPRESSIBLE.test(typeOf(file)) ? await fileVersion(file) : null;
+    if (version !== null) {
+      const entry = entryFor(file, version, true);
+      await Promise.all([entry.copies.gzip?.made, entry.copies.br?.made]);
+    }
+  }
 }
