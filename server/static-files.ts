@@ -116,14 +116,19 @@ async function representation(entry: Entry, accepted: Set<Encoding>): Promise<{ 
   return { encoding: 'identity', body: await entry.raw };
 }
 
-/** Stats `path`: its version when it is a regular file, else null. */
-export async function fileVersion(path: string): Promise<string | null> {
+/** Stats `path`: its size and version when it is a regular file, else null. */
+async function statFile(path: string): Promise<{ size: number; version: string } | null> {
   try {
     const s = await stat(path);
-    return s.isFile() ? `${s.size}:${s.mtimeMs}` : null;
+    return s.isFile() ? { size: s.size, version: `${s.size}:${s.mtimeMs}` } : null;
   } catch {
     return null;
   }
+}
+
+/** The version (size and modification time) of the regular file at `path`, else null. */
+export async function fileVersion(path: string): Promise<string | null> {
+  return (await statFile(path))?.version ?? null;
 }
 
 /**
@@ -164,8 +169,9 @@ export async function sendFile(
 }
 
 /**
- * Reads and compresses every file under `root` whose type `typeOf` names as compressible, one
- * file at a time, so that the other threads of libuv's small pool stay free for requests.
+ * Reads and compresses every file under `root` whose type `typeOf` names as compressible, the
+ * biggest (the ones compression helps most) first and one at a time, so that the other threads of
+ * libuv's small pool stay free for requests.
  */
 export async function prepareFiles(root: string, typeOf: (file: string) => string): Promise<void> {
   let names: string[];
@@ -174,12 +180,15 @@ export async function prepareFiles(root: string, typeOf: (file: string) => strin
   } catch {
     return;
   }
-  for (const name of names) {
-    const file = join(root, name);
-    const version = COMPRESSIBLE.test(typeOf(file)) ? await fileVersion(file) : null;
-    if (version !== null) {
-      const entry = entryFor(file, version, true);
-      await Promise.all([entry.copies.gzip?.made, entry.copies.br?.made]);
+  const files: { file: string; version: string; size: number }[] = [];
+  for (const file of names.map((name) => join(root, name)).filter((f) => COMPRESSIBLE.test(typeOf(f)))) {
+    const found = await statFile(file);
+    if (found) {
+      files.push({ file, ...found });
     }
+  }
+  for (const { file, version } of files.sort((a, b) => b.size - a.size)) {
+    const entry = entryFor(file, version, true);
+    await Promise.all([entry.copies.gzip?.made, entry.copies.br?.made]);
   }
 }
