@@ -165,6 +165,34 @@ describe('home screen', () => {
     expect(page.errors).toEqual([]);
   });
 
+  it('opens its queries only once the spinner is on screen', async () => {
+    const page = await app.open('/', async (p) => {
+      // Notes, at the moment of sending, each subscription's field order and whether the spinner showed.
+      await p.addInitScript(() => {
+        const sent: { order?: string; spinner: boolean }[] = [];
+        Object.assign(window, { sentSubs: sent });
+        const send = WebSocket.prototype.send;
+        WebSocket.prototype.send = function (data) {
+          const msg = typeof data === 'string' ? JSON.parse(data) : null;
+          if (msg?.t === 'sub') {
+            const spinner = document.querySelector('ion-loading');
+            sent.push({ order: msg.target?.orderBy?.field, spinner: !!spinner && spinner.checkVisibility() });
+          }
+          send.call(this, data);
+        };
+      });
+    });
+    await homeReady(page);
+    const sent = await page.evaluate(
+      () => (window as unknown as { sentSubs: { order?: string; spinner: boolean }[] }).sentSubs,
+    );
+    expect(sent.filter((sub) => !sub.spinner)).toEqual([]);
+    expect(sent).toEqual(
+      expect.arrayContaining(['artDate', 'viewes', 'likes'].map((order) => ({ order, spinner: true }))),
+    );
+    expect(page.errors).toEqual([]);
+  });
+
   it('a long title is cut at four lines', async () => {
     const page = await app.open();
     await homeReady(page);

@@ -1,16 +1,16 @@
 /**
  * HTTP routes: accounts and the reset page, the image host, the weather stand-in, and the built
  * app with a fallback to index.html for deep links. Hashed bundle files are cached for a year;
- * everything else is revalidated, so a new build shows at the next start of the app.
+ * everything else (index.html, the service worker's files, the manifest) is revalidated, so a new
+ * build shows at the next start of the app. Text files go compressed (static-files.ts).
  */
-import { createHash } from 'node:crypto';
-import { readFileSync, statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { Accounts } from './accounts.js';
 import { handleAuthRoute } from './auth-http.js';
 import { ImageStore } from './images.js';
+import { fileVersion, prepareFiles, sendFile } from './static-files.js';
 import { widgetScript } from './weather/widget.js';
 
 const TYPES: Record<string, string> = {
@@ -34,8 +34,8 @@ const TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
 };
 
-/** Bundle files whose names carry a content hash, e.g. main-3FJ2K7QX.js. */
-const HASHED_NAME = /[-.][A-Za-z0-9]{8,}\.(js|mjs|css|woff2?|ttf)$/;
+/** Bundle files whose names carry the build's content hash, e.g. main-3FJ2K7QX.js. */
+const HASHED_NAME = /-[A-Z0-9]{8}\.(js|mjs|css|woff2?|ttf)$/;
 
 const NOT_BUILT_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Korvana</title></head>
 <body><h1>Korvana server is running</h1><p>The app has not been built yet: run <code>npm run build</code>, or <code>npm start</code> to build and serve it.</p></body></html>`;
@@ -50,6 +50,9 @@ export interface HttpContext {
 
 export function createRequestHandler(ctx: HttpContext): (req: IncomingMessage, res: ServerResponse) => void {
   const script = widgetScript();
+  if (ctx.staticDir) {
+    void prepareFiles(resolve(ctx.staticDir), typeOf);
+  }
   return (req, res) => {
     handle(ctx, script, req, res).catch((e: unknown) => {
       ctx.log(`http error on ${req.method} ${req.url}: ${(e as Error).stack ?? String(e)}`);
@@ -102,14 +105,14 @@ async function handle(ctx: HttpContext, script: string, req: IncomingMessage, re
       send(res, 200, TYPES['.js'], script, method);
       return;
     case '/weather/forecast.json':
-      serveForecast(ctx, res, method);
+      await serveForecast(ctx, res, method);
       return;
     case '/healthz':
       res.setHeader('Cache-Control', 'no-store');
       send(res, 200, 'text/plain; charset=utf-8', 'ok', method);
       return;
   }
-  serveStatic(ctx, url, req, res, method);
+  await serveStatic(ctx, url, req, res, method);
 }
 
 function send(res: ServerResponse, status: number, type: string, body: string | Buffer, method = 'GET'): void {
@@ -130,10 +133,10 @@ function serveImage(ctx: HttpContext, url: URL, res: ServerResponse): void {
   send(res, 200, picture.type, picture.bytes);
 }
 
-function serveForecast(ctx: HttpContext, res: ServerResponse, method: string): void {
+async function serveForecast(ctx: HttpContext, res: ServerResponse, method: string): Promise<void> {
   let body: Buffer;
   try {
-    body = readFileSync(ctx.forecastFile);
+    body = await readFile(ctx.forecastFile);
   } catch {
     send(res, 404, 'text/plain; charset=utf-8', 'no forecast');
     return;
@@ -142,9 +145,14 @@ function serveForecast(ctx: HttpContext, res: ServerResponse, method: string): v
   send(res, 200, TYPES['.json'], body, method);
 }
 
-function serveStatic(ctx: HttpContext, url: URL, req: IncomingMessage, res: ServerResponse, method: string): void {
+async function serveStatic(
+  ctx: HttpContext,
+  url: URL,
+  req: IncomingMessage,
+  res: ServerResponse,
+  method: string,
+): Promise<void> {
   const root = ctx.staticDir ? resolve(ctx.staticDir) : null;
-  const index = root ? fileIn(root, 'index.html') : null;
   let path: string;
   try {
     path = decodeURIComponent(url.pathname);
@@ -152,64 +160,39 @@ function serveStatic(ctx: HttpContext, url: URL, req: IncomingMessage, res: Serv
     send(res, 400, 'text/plain; charset=utf-8', 'bad path');
     return;
   }
-  const file = root && !path.includes('\0') ? fileIn(root, path) : null;
+  const file = root && !path.includes('\0') ? await fileIn(root, path) : null;
   if (file) {
-    const cache = HASHED_NAME.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
-    serveFile(file, cache, req, res, method);
+    await serveFile(file.path, file.version, req, res);
     return;
   }
   if (extname(path) !== '' && !path.endsWith('.html')) {
     send(res, 404, 'text/plain; charset=utf-8', 'not found');
     return;
   }
+  const index = root ? await fileIn(root, 'index.html') : null;
   if (!index) {
     res.setHeader('Cache-Control', 'no-cache');
     send(res, 200, TYPES['.html'], NOT_BUILT_PAGE, method);
     return;
   }
-  serveFile(index, 'no-cache', req, res, method);
+  await serveFile(index.path, index.version, req, res);
 }
 
-/** The regular file at `path` under `root`, or null; never a path outside `root`. */
-function fileIn(root: string, path: string): string | null {
+/** The regular file at `path` under `root` with its version, or null; never a path outside `root`. */
+async function fileIn(root: string, path: string): Promise<{ path: string; version: string } | null> {
   const full = resolve(join(root, path));
   if (full !== root && !full.startsWith(root + sep)) {
     return null;
   }
-  try {
-    return statSync(full).isFile() ? full : null;
-  } catch {
-    return null;
-  }
+  const version = await fileVersion(full);
+  return version === null ? null : { path: full, version };
 }
 
-/** Compressed copies of text files, by path, size and modification time. */
-const gzipped = new Map<string, Buffer>();
-const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json)|image\/svg)/;
+function typeOf(file: string): string {
+  return TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
 
-function serveFile(file: string, cache: string, req: IncomingMessage, res: ServerResponse, method: string): void {
-  const stat = statSync(file);
-  const version = `${stat.size}:${stat.mtimeMs}`;
-  const etag = `"${createHash('sha1').update(version).digest('base64url').slice(0, 16)}"`;
-  const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-  res.setHeader('Cache-Control', cache);
-  res.setHeader('ETag', etag);
-  if (req.headers['if-none-match'] === etag) {
-    res.writeHead(304);
-    res.end();
-    return;
-  }
-  if (COMPRESSIBLE.test(type) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
-    const key = `${file}|${version}`;
-    let body = gzipped.get(key);
-    if (!body) {
-      body = gzipSync(readFileSync(file));
-      gzipped.set(key, body);
-    }
-    res.setHeader('Content-Encoding', 'gzip');
-    res.setHeader('Vary', 'Accept-Encoding');
-    send(res, 200, type, body, method);
-    return;
-  }
-  send(res, 200, type, readFileSync(file), method);
+function serveFile(file: string, version: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const cache = HASHED_NAME.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  return sendFile(file, version, typeOf(file), cache, req, res);
 }

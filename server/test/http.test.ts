@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RunningServer } from '../app.js';
 import { ImageStore } from '../images.js';
@@ -10,6 +11,9 @@ const PNG = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
   Buffer.from('rest of a picture'),
 ]);
+
+/** A bundle big and varied enough that each encoding changes its bytes. */
+const BUNDLE = Array.from({ length: 4000 }, (_, i) => `export const v${i} = ${(i * 7919) % 10007};`).join('\n');
 
 let server: RunningServer;
 let pictureId: string;
@@ -24,6 +28,9 @@ beforeAll(async () => {
   writeFileSync(join(site, 'assets', 'logo.png'), PNG);
   writeFileSync(join(site, 'ngsw-worker.js'), 'self.addEventListener("fetch", () => {})');
   writeFileSync(join(site, 'ngsw.json'), '{"configVersion":1}');
+  writeFileSync(join(site, 'manifest.webmanifest'), '{"name":"Korvana"}');
+  writeFileSync(join(site, 'chunk-Q7RT2ZXW.js'), BUNDLE);
+  writeFileSync(join(site, 'assets', 'mark.svg'), '<svg xmlns="http://www.w3.org/2000/svg"><circle r="4"/></svg>');
   server = await startTestServer({ staticDir: site });
   pictureId = new ImageStore(server.dataDir).add(PNG);
 });
@@ -140,10 +147,65 @@ describe('accounts from the native app', () => {
 });
 
 describe('compression', () => {
+  const decoders: Record<string, (b: Buffer) => Buffer> = {
+    br: (b) => brotliDecompressSync(b),
+    gzip: (b) => gunzipSync(b),
+    identity: (b) => b,
+  };
+
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', 'identity'],
+    ['br;q=0, gzip;q=0', 'identity'],
+    ['', 'identity'],
+  ])('answers Accept-Encoding "%s" with %s, the same bytes once decoded', async (accept, encoding) => {
+    const res = await get('/chunk-Q7RT2ZXW.js', accept ? { 'Accept-Encoding': accept } : {});
+    const body = Buffer.from(res.body, 'latin1');
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(Number(res.headers['content-length'])).toBe(body.byteLength);
+    expect(encoding === 'identity' || body.byteLength < BUNDLE.length).toBe(true);
+    expect(decoders[encoding](body).toString()).toBe(BUNDLE);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  it('tags each encoding apart, and revalidates each against its own tag', async () => {
+    const zipped = await get('/chunk-Q7RT2ZXW.js', { 'Accept-Encoding': 'gzip' });
+    const plain = await get('/chunk-Q7RT2ZXW.js');
+    expect(zipped.headers.etag).not.toBe(plain.headers.etag);
+    const again = { 'Accept-Encoding': 'gzip', 'If-None-Match': String(zipped.headers.etag) };
+    expect((await get('/chunk-Q7RT2ZXW.js', again)).status).toBe(304);
+    expect((await get('/chunk-Q7RT2ZXW.js', { 'If-None-Match': String(zipped.headers.etag) })).status).toBe(200);
+  });
+
+  it('answers HEAD with the length of the encoded body and no body', async () => {
+    const full = await get('/chunk-Q7RT2ZXW.js', { 'Accept-Encoding': 'br' });
+    const head = await get('/chunk-Q7RT2ZXW.js', { 'Accept-Encoding': 'br' }, 'HEAD');
+    expect(head.headers['content-length']).toBe(full.headers['content-length']);
+    expect(head.body).toBe('');
+  });
+
+  it.each([
+    ['/', 'text/html', 'no-cache'],
+    ['/tabs/tab1', 'text/html', 'no-cache'],
+    ['/manifest.webmanifest', 'application/manifest+json', 'no-cache'],
+    ['/ngsw.json', 'application/json', 'no-cache'],
+    ['/assets/mark.svg', 'image/svg+xml', 'no-cache'],
+  ])('compresses %s (%s) and sends it with %s', async (path, type, cache) => {
+    const res = await get(path, { 'Accept-Encoding': 'br' });
+    expect(res.headers['content-type']).toContain(type);
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(res.headers['cache-control']).toBe(cache);
+    expect(brotliDecompressSync(Buffer.from(res.body, 'latin1')).byteLength).toBeGreaterThan(0);
+  });
+
   it('sends text files gzipped to clients that take it, and plain to others', async () => {
-    const { gunzipSync } = await import('node:zlib');
     const zipped = await new Promise<{ encoding?: string; body: Buffer }>((done, fail) => {
-      request(`${server.url}/main-AB12CD34.js`, { headers: { 'Accept-Encoding': 'gzip, br' } }, (res) => {
+      request(`${server.url}/main-AB12CD34.js`, { headers: { 'Accept-Encoding': 'gzip' } }, (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () => done({ encoding: res.headers['content-encoding'], body: Buffer.concat(chunks) }));

@@ -18,10 +18,18 @@ export class UiService {
   private readonly toasts = inject(ToastController);
   private readonly dismissals = new Set<Promise<void>>();
 
-  /** Shows the blocking spinner (no text) and resolves once it is on screen. */
+  /**
+   * Shows the blocking spinner (no text) and resolves once it is on screen. It comes and goes
+   * without a fade: a screen waits under it for its data, and shows the data the moment it is there.
+   */
   async showLoading(): Promise<LoadingHandle> {
-    const loading = await this.loading.create({ spinner: 'circles', cssClass: 'app-loading' });
-    await loading.present();
+    const loading = await this.loading.create({ spinner: 'circles', cssClass: 'app-loading', animated: false });
+    // Ionic shows the indicator in the task that emits willPresent, and finishes presenting a
+    // frame or two later; a dismissal waits for the presentation by itself.
+    const onScreen = new Promise<void>((done) =>
+      loading.addEventListener('ionLoadingWillPresent', () => done(), { once: true }),
+    );
+    await Promise.race([onScreen, loading.present()]);
     let gone: Promise<void> | null = null;
     return {
       dismiss: () => {
