@@ -151,7 +151,7 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
       forecastFile: join(dataDir, 'forecast.json'),
       log: options.log,
     });
-    const transport = new Transport(
+    const transport = await Transport.start(
       http,
       {
         storage,
@@ -172,6 +172,7 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
         maxQueuedBytes: options.maxQueuedBytes,
         stuckReaderMs: options.stuckReaderMs,
         heartbeatMs: options.heartbeatMs,
+        workers: options.workers,
         httpLimit,
       },
     );
@@ -193,15 +194,17 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
       live,
       transport,
       close: () => {
-        closing ??= new Promise<void>((done) => {
-          transport.close();
+        closing ??= (async () => {
+          // Stop listening first: the server then waits for the sockets handed to the workers,
+          // which end with them.
+          const closed = new Promise<void>((done) => server.close(() => done()));
           server.closeAllConnections();
-          server.close(() => {
-            store.close();
-            releaseLock(dataDir);
-            done();
-          });
-        });
+          await transport.close();
+          // Node waits forever when every worker that was handed a socket has died before.
+          await Promise.race([closed, new Promise((done) => setTimeout(done, 2000).unref())]);
+          store.close();
+          releaseLock(dataDir);
+        })();
         return closing;
       },
     };

@@ -22,7 +22,7 @@ import { ImportError, exportCollections, importCollections } from './transfer.js
 const USAGE = `usage: korvana-server <command> [options]
   start [--port N] [--host H] [--data-dir D] [--admin-email E] [--static-dir D] [--public-url U]
         [--smtp-url smtp://USER:PASS@HOST:587] [--mail-from ADDRESS] [--no-demo]
-        [--max-websockets-per-address N] [--max-http-per-address N]
+        [--max-websockets-per-address N] [--max-http-per-address N] [--workers N]
   import FILE.json [--data-dir D] [--replace]
   export [COLLECTION ...] [--data-dir D] [--out FILE]
   add-image FILE [--data-dir D] [--id ID]
@@ -30,7 +30,7 @@ const USAGE = `usage: korvana-server <command> [options]
 Environment: PORT, KORVANA_HOST, KORVANA_DATA_DIR, KORVANA_ADMIN_EMAIL, KORVANA_STATIC_DIR, KORVANA_PUBLIC_URL,
   KORVANA_SMTP_URL, KORVANA_MAIL_FROM, KORVANA_MAX_CONNECTIONS, KORVANA_MAX_WEBSOCKETS_PER_ADDRESS,
   KORVANA_MAX_HTTP_PER_ADDRESS, KORVANA_MAX_QUEUED_BYTES, KORVANA_STUCK_READER_MS, KORVANA_HEARTBEAT_MS,
-  KORVANA_WRITE_BURST, KORVANA_WRITES_PER_SECOND`;
+  KORVANA_WRITE_BURST, KORVANA_WRITES_PER_SECOND, KORVANA_WORKERS`;
 
 const OPTIONS = {
   port: { type: 'string' },
@@ -46,6 +46,7 @@ const OPTIONS = {
   'no-demo': { type: 'boolean' },
   'max-websockets-per-address': { type: 'string' },
   'max-http-per-address': { type: 'string' },
+  workers: { type: 'string' },
   replace: { type: 'boolean' },
   out: { type: 'string' },
   id: { type: 'string' },
@@ -117,6 +118,7 @@ async function main(argv: string[]): Promise<void> {
         seedDemo: !values['no-demo'],
         maxWebSocketsPerAddress: countFlag(values, 'max-websockets-per-address', defaults.maxWebSocketsPerAddress),
         maxHttpConnectionsPerAddress: countFlag(values, 'max-http-per-address', defaults.maxHttpConnectionsPerAddress),
+        workers: wholeNumberSetting('--workers', values.workers, defaults.workers, 1, 256),
       });
       console.log(`Korvana is running at ${server.url}/ (data in ${server.dataDir})`);
       const stop = (): void => {

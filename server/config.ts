@@ -1,4 +1,5 @@
 /** Server settings: defaults, then environment variables, then command-line flags. */
+import { availableParallelism } from 'node:os';
 import { DEFAULT_MAIL_FROM } from './mail.js';
 
 export interface ServerOptions {
@@ -31,6 +32,8 @@ export interface ServerOptions {
   stuckReaderMs: number;
   /** Every WebSocket is pinged this often; one that has not answered by the next ping is closed. */
   heartbeatMs: number;
+  /** Processes that hold the WebSocket connections and send their frames. */
+  workers: number;
   http: {
     headersTimeoutMs: number;
     requestTimeoutMs: number;
@@ -108,6 +111,7 @@ export function defaultOptions(env: NodeJS.ProcessEnv = process.env): ServerOpti
     maxQueuedBytes: envInt(env, 'KORVANA_MAX_QUEUED_BYTES', 1024 * 1024, 16 * 1024),
     stuckReaderMs: envInt(env, 'KORVANA_STUCK_READER_MS', 30_000),
     heartbeatMs: envInt(env, 'KORVANA_HEARTBEAT_MS', 20_000),
+    workers: wholeNumberSetting('KORVANA_WORKERS', env.KORVANA_WORKERS, availableParallelism(), 1, 256),
     http: {
       headersTimeoutMs: 15_000,
       requestTimeoutMs: 30_000,

@@ -15,6 +15,7 @@ import {
 } from '../protocol/messages.js';
 import { ValueError, decodeFields, decodeValue } from '../protocol/values.js';
 import { Committer } from './commits.js';
+import type { FrameKind } from './fanout-wire.js';
 import { LiveQueries, LiveQuery, Listener } from './live.js';
 import { Caller, WriteOp, contentFault, mayRead, mayWrite } from './policy.js';
 import { Doc, QueryError, compileTarget } from './query.js';
@@ -40,10 +41,13 @@ class Refusal extends Error {
   }
 }
 
-/** Where a connection's frames go: a bounded queue that may fall behind (see Outbox). */
+/**
+ * Where a connection's frames go: a bounded queue that may fall behind (see Outbox). A frame of
+ * a live query (`q`) may be left out while it is behind; the connection is told which afterwards.
+ */
 export interface Outlet {
   readonly behind: boolean;
-  send(frame: Buffer | string): void;
+  send(frame: Buffer | string, kind: FrameKind, q: number): void;
 }
 
 export class Connection implements Listener {
@@ -89,8 +93,21 @@ export class Connection implements Listener {
     this.resync();
   }
 
-  /** The queue has drained: each query whose changes were held back gets a fresh snapshot. */
-  resync(): void {
+  /** The queue has drained, without the frames of the live queries `dropped`. */
+  caughtUp(dropped: number[]): void {
+    if (this.closed) {
+      return;
+    }
+    for (const live of this.subs.values()) {
+      if (dropped.includes(live.q)) {
+        this.stale.add(live);
+      }
+    }
+    this.resync();
+  }
+
+  /** Each query whose changes were held back gets a fresh snapshot. */
+  private resync(): void {
     for (const live of this.stale) {
       if (this.outlet.behind) {
         return;
@@ -178,13 +195,13 @@ export class Connection implements Listener {
    * Sends a frame, after the commit when a group commit is in progress. A frame of `live` that
    * comes due while the connection is behind is dropped for a fresh snapshot once it has caught up.
    */
-  private send(frame: Buffer | string, live?: LiveQuery): void {
+  private send(frame: Buffer | string, live?: LiveQuery, kind: FrameKind = live ? 'change' : 'plain'): void {
     this.ctx.commits.afterCommit(() => {
       if (live && (this.outlet.behind || this.stale.has(live))) {
         this.stale.add(live);
         return;
       }
-      this.outlet.send(frame);
+      this.outlet.send(frame, kind, live?.q ?? 0);
     });
   }
 
@@ -219,7 +236,7 @@ export class Connection implements Listener {
   private resend(live: LiveQuery): void {
     for (const [s, sub] of this.subs) {
       if (sub === live) {
-        this.send(this.snapshot(s, live), live);
+        this.send(this.snapshot(s, live), live, 'snapshot');
       }
     }
   }

@@ -28,6 +28,8 @@ export class Outbox {
   peakQueuedBytes = 0;
   /** How often the connection fell behind. */
   timesBehind = 0;
+  /** Called when the queue passes the limit. */
+  onFellBehind: () => void = () => {};
   /** Called when the queue has drained after the connection fell behind. */
   onCaughtUp: () => void = () => {};
   private isBehind = false;
@@ -78,6 +80,7 @@ export class Outbox {
     this.socket.pauseReading();
     this.stuckTimer = setTimeout(() => this.socket.terminate(), this.limits.stuckReaderMs);
     this.socket.onceDrained(() => this.caughtUp());
+    this.onFellBehind();
   }
 
   private caughtUp(): void {

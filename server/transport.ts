@@ -1,44 +1,58 @@
 /**
  * WebSocket transport on the HTTP server's `/ws` path. Bounds the number of connections, in all
- * and per client address, the frame size and each connection's send queue (see Outbox); a
- * frame over the message limit but under the hard frame cap is answered with an error and the
- * connection stays open. Every connection is pinged each heartbeat; one that has sent nothing,
- * not even a pong, since the last ping is closed. A connection that is behind on its queue is
- * left to the stuck time instead, since it is not read meanwhile.
+ * and per client address, before a socket is handed to one of the socket workers (fanout.ts),
+ * which frame, send and heartbeat it; each connection's messages come back here to its gate.
+ * Frames over the message limit but under the hard frame cap are answered with an error and the
+ * connection stays open; larger ones close it (1009) without being read whole.
  */
 import { IncomingMessage, Server } from 'node:http';
 import { Socket } from 'node:net';
 import { Duplex } from 'node:stream';
-import { WebSocket, WebSocketServer } from 'ws';
 import { MAX_MESSAGE_BYTES } from '../protocol/messages.js';
-import { Connection, GateContext } from './gate.js';
+import type { FrameKind, FromWorkerOp } from './fanout-wire.js';
+import { SocketWorkers } from './fanout.js';
+import { Connection, GateContext, Outlet } from './gate.js';
 import { AddressCounts, HttpConnectionLimit, remoteAddress } from './limits.js';
-import { Outbox, OutboxLimits } from './outbox.js';
 
-/** Frames larger than this close the connection (1009) without being read whole. */
 const HARD_FRAME_CAP = 4 * MAX_MESSAGE_BYTES;
 
-export interface TransportOptions extends OutboxLimits {
+export interface TransportOptions {
   maxConnections: number;
   maxWebSocketsPerAddress: number;
+  maxQueuedBytes: number;
+  stuckReaderMs: number;
   heartbeatMs: number;
+  /** Socket worker processes. */
+  workers: number;
   /** The HTTP connection count that an upgraded socket leaves. */
   httpLimit: HttpConnectionLimit;
 }
 
-interface Peer {
-  ws: WebSocket;
+/** A connection's frames go to its worker; `behind` is what the worker last said of its queue. */
+class RemoteOutlet implements Outlet {
+  behind = false;
+
+  constructor(
+    private readonly workers: SocketWorkers,
+    private readonly c: number,
+  ) {}
+
+  send(frame: Buffer | string, kind: FrameKind, q: number): void {
+    this.workers.send(this.c, frame, kind, q);
+  }
+}
+
+interface Remote {
   connection: Connection;
-  outbox: Outbox;
+  outlet: RemoteOutlet;
   address: string;
-  port: number;
-  /** Heard from since the last ping. */
-  alive: boolean;
 }
 
 export interface SendQueueStats {
   address: string;
   port: number;
+  /** The socket worker that holds the connection. */
+  worker: number;
   queuedBytes: number;
   peakQueuedBytes: number;
   timesBehind: number;
@@ -46,22 +60,38 @@ export interface SendQueueStats {
 }
 
 export class Transport {
-  private readonly wss: WebSocketServer;
   readonly connections = new Set<Connection>();
-  private readonly peers = new Set<Peer>();
+  private readonly remotes = new Map<number, Remote>();
   private readonly perAddress: AddressCounts;
-  private readonly heartbeat: ReturnType<typeof setInterval>;
+  private nextC = 1;
 
-  constructor(
-    server: Server,
+  private constructor(
     private readonly ctx: GateContext,
     private readonly options: TransportOptions,
+    private readonly workers: SocketWorkers,
   ) {
-    this.wss = new WebSocketServer({ noServer: true, maxPayload: HARD_FRAME_CAP, perMessageDeflate: false });
     this.perAddress = new AddressCounts(options.maxWebSocketsPerAddress);
-    server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => this.upgrade(req, socket, head));
-    this.heartbeat = setInterval(() => this.beat(), options.heartbeatMs);
-    this.heartbeat.unref();
+  }
+
+  /** Starts the socket workers, then takes the server's upgrade requests. */
+  static async start(server: Server, ctx: GateContext, options: TransportOptions): Promise<Transport> {
+    let transport: Transport | null = null;
+    const workers = await SocketWorkers.start(
+      options.workers,
+      {
+        maxPayload: HARD_FRAME_CAP,
+        maxMessageBytes: MAX_MESSAGE_BYTES,
+        maxQueuedBytes: options.maxQueuedBytes,
+        stuckReaderMs: options.stuckReaderMs,
+        heartbeatMs: options.heartbeatMs,
+      },
+      (op) => transport?.received(op),
+      ctx.log,
+    );
+    transport = new Transport(ctx, options, workers);
+    const t = transport;
+    server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => t.upgrade(req, socket, head));
+    return transport;
   }
 
   /** Connections signed in with one of these sessions continue as guests. */
@@ -75,23 +105,19 @@ export class Transport {
   }
 
   /** The send queue of every open connection, by the client's address and port. */
-  sendQueues(): SendQueueStats[] {
-    return [...this.peers].map(({ address, port, outbox }) => ({
-      address,
-      port,
-      queuedBytes: outbox.queuedBytes,
-      peakQueuedBytes: outbox.peakQueuedBytes,
-      timesBehind: outbox.timesBehind,
-      behind: outbox.behind,
-    }));
+  async sendQueues(): Promise<SendQueueStats[]> {
+    const queues = await this.workers.stats();
+    return queues.flatMap(({ c, port, worker, queuedBytes, peakQueuedBytes, timesBehind, behind }) => {
+      const remote = this.remotes.get(c);
+      return remote
+        ? [{ address: remote.address, port, worker, queuedBytes, peakQueuedBytes, timesBehind, behind }]
+        : [];
+    });
   }
 
-  close(): void {
-    clearInterval(this.heartbeat);
-    for (const client of this.wss.clients) {
-      client.terminate();
-    }
-    this.wss.close();
+  /** Stops the workers, which closes every connection. */
+  async close(): Promise<void> {
+    await this.workers.close();
   }
 
   private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -100,79 +126,48 @@ export class Transport {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
       return;
     }
-    if (this.connections.size >= this.options.maxConnections) {
+    if (this.remotes.size >= this.options.maxConnections) {
       socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nRetry-After: 5\r\n\r\n');
       return;
     }
     const address = remoteAddress(req.socket);
-    if (this.perAddress.of(address) >= this.perAddress.max) {
+    if (!this.perAddress.take(address)) {
       socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nRetry-After: 5\r\n\r\n');
       return;
     }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, req.socket, address));
-  }
-
-  private accept(ws: WebSocket, socket: Socket, address: string): void {
-    this.options.httpLimit.handOver(socket);
-    this.perAddress.take(address);
-    const outbox = new Outbox(
-      {
-        get bufferedAmount() {
-          return ws.bufferedAmount;
-        },
-        send: (frame) => ws.send(frame, { binary: false }),
-        pauseReading: () => ws.pause(),
-        resumeReading: () => ws.resume(),
-        onceDrained: (then) => socket.once('drain', then),
-        terminate: () => ws.terminate(),
-      },
-      {
-        // Below the socket's own high-water mark no 'drain' would follow.
-        maxQueuedBytes: Math.max(this.options.maxQueuedBytes, socket.writableHighWaterMark),
-        stuckReaderMs: this.options.stuckReaderMs,
-      },
-    );
-    const connection = new Connection(this.ctx, outbox);
-    const peer: Peer = { ws, connection, outbox, address, port: socket.remotePort ?? 0, alive: true };
-    outbox.onCaughtUp = () => {
-      peer.alive = true;
-      connection.resync();
-    };
+    this.options.httpLimit.handOver(req.socket);
+    const c = this.nextC++;
+    const outlet = new RemoteOutlet(this.workers, c);
+    const connection = new Connection(this.ctx, outlet);
+    this.remotes.set(c, { connection, outlet, address });
     this.connections.add(connection);
-    this.peers.add(peer);
-    ws.on('message', (data, isBinary) => {
-      peer.alive = true;
-      const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
-      if (isBinary) {
-        connection.receive('', 0);
-        return;
-      }
-      connection.receive(buffer.byteLength > MAX_MESSAGE_BYTES ? '' : buffer.toString('utf8'), buffer.byteLength);
-    });
-    ws.on('pong', () => {
-      peer.alive = true;
-    });
-    ws.on('close', () => {
-      outbox.close();
-      connection.close();
-      this.connections.delete(connection);
-      this.peers.delete(peer);
-      this.perAddress.release(address);
-    });
-    ws.on('error', () => ws.terminate());
+    this.workers.adopt(c, { method: req.method ?? 'GET', url: req.url ?? '/ws', headers: req.headers }, head, socket as Socket);
   }
 
-  private beat(): void {
-    for (const peer of this.peers) {
-      if (peer.outbox.behind) {
-        continue;
-      }
-      if (!peer.alive) {
-        peer.ws.terminate();
-        continue;
-      }
-      peer.alive = false;
-      peer.ws.ping();
+  private received(op: FromWorkerOp): void {
+    const remote = this.remotes.get(op.c);
+    if (!remote) {
+      return;
+    }
+    switch (op.t) {
+      case 'open':
+        return;
+      case 'msg':
+        remote.connection.receive(op.text, op.bytes);
+        return;
+      case 'behind':
+        remote.outlet.behind = true;
+        return;
+      case 'caught-up':
+        remote.outlet.behind = false;
+        remote.connection.caughtUp(op.dropped);
+        return;
+      case 'closed':
+        remote.connection.close();
+        this.connections.delete(remote.connection);
+        this.remotes.delete(op.c);
+        this.perAddress.release(remote.address);
+        return;
     }
   }
 }

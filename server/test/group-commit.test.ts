@@ -34,6 +34,14 @@ function titlesShown(q: number, from: number): string[] {
 
 const isOk = (m: ServerMessage): boolean => m.t === 'ok';
 
+/**
+ * Keeps this process, and so the server's main thread, busy for `ms`, as a long commit would:
+ * whatever the clients sent meanwhile is read afterwards in one go.
+ */
+function holdServer(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
 describe('group commit', () => {
   it('commits a burst from several clients together, delivering and acknowledging in commit order', async () => {
     const { first } = await watcher.subscribe({ collection: 'notes', id: 'n1' });
@@ -105,6 +113,7 @@ describe('group commit', () => {
       a.request({ t: 'inc', collection: 'articles', id: 'gone', field: 'viewes', by: 1 }),
       b.request({ t: 'update', collection: 'notes', id: 'n1', data: { title: 'after the failures' } }),
     ];
+    holdServer(300);
     const answered = await Promise.all(replies);
     expect(answered.map((m) => (m.t === 'err' ? m.code : m.t))).toEqual([
       'ok',

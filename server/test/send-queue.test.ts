@@ -2,6 +2,7 @@ import { Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Target } from '../../protocol/messages.js';
 import { RunningServer, StartOptions } from '../app.js';
+import { SendQueueStats } from '../transport.js';
 import { put } from './fixtures.js';
 import { TestClient, startTestServer } from './support.js';
 
@@ -37,9 +38,9 @@ function rawSocket(client: TestClient): Socket {
 }
 
 /** The server's send queue of this client's connection. */
-function queueOf(client: TestClient): ReturnType<RunningServer['transport']['sendQueues']>[number] | undefined {
+async function queueOf(client: TestClient): Promise<SendQueueStats | undefined> {
   const port = rawSocket(client).localPort;
-  return server.transport.sendQueues().find((q) => q.port === port);
+  return (await server.transport.sendQueues()).find((q) => q.port === port);
 }
 
 /**
@@ -68,13 +69,13 @@ describe('a reader that stops reading', () => {
     rawSocket(slow.client).pause();
 
     const slowest = await writeNotes(0, WRITES, others);
-    const held = queueOf(slow.client);
+    const held = await queueOf(slow.client);
     expect(held?.timesBehind).toBeGreaterThan(0);
     expect(held?.behind).toBe(true);
     // What it holds for the paused reader: the limit and at most one more change set.
     expect(held?.peakQueuedBytes).toBeLessThanOrEqual(QUEUE_LIMIT + TEXT.length + 1024);
     for (const other of others) {
-      expect(queueOf(other.client)?.timesBehind).toBe(0);
+      expect((await queueOf(other.client))?.timesBehind).toBe(0);
     }
     expect(slowest).toBeLessThan(5000);
 
@@ -84,7 +85,7 @@ describe('a reader that stops reading', () => {
     expect(slow.client.results.get(slow.s)?.map((d) => d.id)).toEqual(newestIds(0, WRITES));
     expect(slow.client.results.get(slow.s)).toEqual(others[0].client.results.get(others[0].s));
     expect(slow.client.received.filter((m) => m.t === 'snap').length).toBeGreaterThan(snapsBefore);
-    expect(queueOf(slow.client)?.behind).toBe(false);
+    expect((await queueOf(slow.client))?.behind).toBe(false);
 
     // Caught up, it follows changes again like any other reader.
     await writeNotes(WRITES, 5, [slow, ...others]);
@@ -97,11 +98,11 @@ describe('a reader that stops reading', () => {
     const other = await reader();
     const port = rawSocket(stuck.client).localPort;
     rawSocket(stuck.client).pause();
-    for (let from = 0; queueOf(stuck.client)?.timesBehind === 0; from += 100) {
+    for (let from = 0; (await queueOf(stuck.client))?.timesBehind === 0; from += 100) {
       await writeNotes(from, 100, [other]);
     }
     await expect
-      .poll(() => server.transport.sendQueues().some((q) => q.port === port), { timeout: 10_000 })
+      .poll(async () => (await server.transport.sendQueues()).some((q) => q.port === port), { timeout: 10_000 })
       .toBe(false);
     rawSocket(stuck.client).resume();
     expect(await other.client.request({ t: 'ping' })).toMatchObject({ t: 'ok' });

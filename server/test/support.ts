@@ -35,6 +35,8 @@ export async function startTestServer(overrides: StartOptions = {}): Promise<Run
     adminEmail: ADMIN_EMAIL,
     seedDemo: false,
     staticDir: null,
+    // One socket worker: every connection still crosses the process boundary, at the least cost.
+    workers: 1,
     log: () => {},
     ...overrides,
     auth: { ...TEST_LIMITS, ...overrides.auth },

@@ -1,0 +1,63 @@
+/**
+ * What the server's main process and its socket workers say to each other over IPC. Each side
+ * sends at most one batch per turn of its event loop; a batch is a list of ops in order.
+ */
+
+/**
+ * How a worker may treat a frame for a connection that is behind on its queue:
+ * - plain (replies, first snapshots): always sent;
+ * - change (a change set of live query `q`): dropped while behind, and after that until a snapshot of `q`;
+ * - snapshot (a fresh one of `q`): dropped while behind; once sent, the changes of `q` flow again.
+ */
+export type FrameKind = 'plain' | 'change' | 'snapshot';
+
+/** One frame for some of a worker's connections; `frame` is encoded once for all of them. */
+export interface FrameOp {
+  frame: Uint8Array | string;
+  kind: FrameKind;
+  q: number;
+  conns: number[];
+}
+
+export interface WorkerSettings {
+  maxPayload: number;
+  maxMessageBytes: number;
+  maxQueuedBytes: number;
+  stuckReaderMs: number;
+  heartbeatMs: number;
+}
+
+export interface UpgradeRequest {
+  method: string;
+  url: string;
+  headers: Record<string, string | string[] | undefined>;
+}
+
+export type ToWorker =
+  | { t: 'settings'; settings: WorkerSettings }
+  /** Carries the socket as its handle: the worker completes the WebSocket handshake. */
+  | { t: 'adopt'; c: number; req: UpgradeRequest; head: Uint8Array }
+  | { t: 'out'; ops: FrameOp[] }
+  | { t: 'stats'; r: number };
+
+export type FromWorkerOp =
+  | { t: 'open'; c: number }
+  | { t: 'msg'; c: number; text: string; bytes: number }
+  | { t: 'behind'; c: number }
+  /** The queue has drained; `dropped` are the live queries whose frames were left out. */
+  | { t: 'caught-up'; c: number; dropped: number[] }
+  | { t: 'closed'; c: number };
+
+export interface QueueStats {
+  c: number;
+  port: number;
+  queuedBytes: number;
+  peakQueuedBytes: number;
+  timesBehind: number;
+  behind: boolean;
+}
+
+export type FromWorker =
+  | { t: 'ready' }
+  | { t: 'in'; ops: FromWorkerOp[] }
+  | { t: 'stats'; r: number; queues: QueueStats[] };

@@ -1,0 +1,207 @@
+/**
+ * A socket worker, forked by the server's main process: it owns some of the WebSocket
+ * connections and does their framing, sending, send queues and heartbeats, while storage and the
+ * live queries stay in the main process. The main process hands each upgraded socket over with
+ * its request; messages from clients go back to it in one batch per turn, and the frames it sends
+ * come in one batch per turn, each frame once for all the connections it is for. The frames of
+ * one connection within a batch are written to its socket together.
+ */
+import { Socket } from 'node:net';
+import { WebSocket, WebSocketServer } from 'ws';
+import type { FrameOp, FromWorker, FromWorkerOp, QueueStats, ToWorker, WorkerSettings } from './fanout-wire.js';
+import { Outbox } from './outbox.js';
+
+interface Peer {
+  c: number;
+  ws: WebSocket;
+  socket: Socket;
+  outbox: Outbox;
+  /** Heard from since the last ping. */
+  alive: boolean;
+  /** Live queries whose frames were left out while behind; each waits for its fresh snapshot. */
+  dropped: Set<number>;
+}
+
+const peers = new Map<number, Peer>();
+let settings: WorkerSettings | null = null;
+let wss: WebSocketServer | null = null;
+let outgoing: FromWorkerOp[] = [];
+let flushScheduled = false;
+
+function post(message: FromWorker): void {
+  process.send?.(message);
+}
+
+function queue(op: FromWorkerOp): void {
+  outgoing.push(op);
+  if (!flushScheduled) {
+    flushScheduled = true;
+    setImmediate(flush);
+  }
+}
+
+function flush(): void {
+  flushScheduled = false;
+  const ops = outgoing;
+  outgoing = [];
+  if (ops.length > 0) {
+    post({ t: 'in', ops });
+  }
+}
+
+function configure(s: WorkerSettings): void {
+  settings = s;
+  wss = new WebSocketServer({ noServer: true, maxPayload: s.maxPayload, perMessageDeflate: false });
+  setInterval(beat, s.heartbeatMs).unref();
+}
+
+function adopt(c: number, req: ToWorker & { t: 'adopt' }, socket: Socket | undefined): void {
+  if (!settings || !wss || !socket) {
+    socket?.destroy();
+    queue({ t: 'closed', c });
+    return;
+  }
+  let opened = false;
+  socket.once('close', () => {
+    if (!opened) {
+      queue({ t: 'closed', c });
+    }
+  });
+  const request = { ...req.req, socket } as unknown as Parameters<WebSocketServer['handleUpgrade']>[0];
+  wss.handleUpgrade(request, socket, Buffer.from(req.head), (ws) => {
+    opened = true;
+    accept(c, ws, socket);
+  });
+}
+
+function accept(c: number, ws: WebSocket, socket: Socket): void {
+  const s = settings as WorkerSettings;
+  const outbox = new Outbox(
+    {
+      get bufferedAmount() {
+        return ws.bufferedAmount;
+      },
+      send: (frame) => ws.send(frame, { binary: false }),
+      pauseReading: () => ws.pause(),
+      resumeReading: () => ws.resume(),
+      onceDrained: (then) => socket.once('drain', then),
+      terminate: () => ws.terminate(),
+    },
+    {
+      // Below the socket's own high-water mark no 'drain' would follow.
+      maxQueuedBytes: Math.max(s.maxQueuedBytes, socket.writableHighWaterMark),
+      stuckReaderMs: s.stuckReaderMs,
+    },
+  );
+  const peer: Peer = { c, ws, socket, outbox, alive: true, dropped: new Set() };
+  outbox.onFellBehind = () => queue({ t: 'behind', c });
+  outbox.onCaughtUp = () => {
+    peer.alive = true;
+    queue({ t: 'caught-up', c, dropped: [...peer.dropped] });
+  };
+  peers.set(c, peer);
+  queue({ t: 'open', c });
+  ws.on('message', (data, isBinary) => {
+    peer.alive = true;
+    const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+    const bytes = buffer.byteLength;
+    if (isBinary) {
+      queue({ t: 'msg', c, text: '', bytes: 0 });
+      return;
+    }
+    queue({ t: 'msg', c, text: bytes > s.maxMessageBytes ? '' : buffer.toString('utf8'), bytes });
+  });
+  ws.on('pong', () => {
+    peer.alive = true;
+  });
+  ws.on('close', () => {
+    outbox.close();
+    peers.delete(c);
+    queue({ t: 'closed', c });
+  });
+  ws.on('error', () => ws.terminate());
+}
+
+/** Writes one batch of frames; each connection's frames of the batch leave in one write. */
+function deliver(ops: FrameOp[]): void {
+  const corked: Socket[] = [];
+  for (const op of ops) {
+    const frame = typeof op.frame === 'string' || Buffer.isBuffer(op.frame) ? op.frame : asBuffer(op.frame);
+    for (const c of op.conns) {
+      const peer = peers.get(c);
+      if (!peer) {
+        continue;
+      }
+      if (op.kind !== 'plain' && (peer.outbox.behind || (op.kind === 'change' && peer.dropped.has(op.q)))) {
+        peer.dropped.add(op.q);
+        continue;
+      }
+      if (op.kind === 'snapshot') {
+        peer.dropped.delete(op.q);
+      }
+      if (!peer.socket.writableCorked) {
+        peer.socket.cork();
+        corked.push(peer.socket);
+      }
+      peer.outbox.send(frame);
+    }
+  }
+  for (const socket of corked) {
+    socket.uncork();
+  }
+}
+
+function asBuffer(bytes: Uint8Array): Buffer {
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
+function stats(r: number): void {
+  const queues: QueueStats[] = [...peers.values()].map(({ c, socket, outbox }) => ({
+    c,
+    port: socket.remotePort ?? 0,
+    queuedBytes: outbox.queuedBytes,
+    peakQueuedBytes: outbox.peakQueuedBytes,
+    timesBehind: outbox.timesBehind,
+    behind: outbox.behind,
+  }));
+  post({ t: 'stats', r, queues });
+}
+
+/**
+ * Pings every connection; one that has sent nothing, not even a pong, since the last ping is
+ * closed. A connection that is behind on its queue is left to the stuck time instead, since it
+ * is not read meanwhile.
+ */
+function beat(): void {
+  for (const peer of peers.values()) {
+    if (peer.outbox.behind) {
+      continue;
+    }
+    if (!peer.alive) {
+      peer.ws.terminate();
+      continue;
+    }
+    peer.alive = false;
+    peer.ws.ping();
+  }
+}
+
+process.on('message', (message: ToWorker, handle?: unknown) => {
+  switch (message.t) {
+    case 'settings':
+      configure(message.settings);
+      return;
+    case 'adopt':
+      adopt(message.c, message, handle instanceof Socket ? handle : undefined);
+      return;
+    case 'out':
+      deliver(message.ops);
+      return;
+    case 'stats':
+      stats(message.r);
+      return;
+  }
+});
+// The main process going away ends the worker and its connections.
+process.on('disconnect', () => process.exit(0));
+post({ t: 'ready' });
