@@ -58,6 +58,4 @@ export interface QueueStats {
 }
 
 export type FromWorker =
-  | { t: 'ready' }
-  | { t: 'in'; ops: FromWorkerOp[] }
-  | { t: 'stats'; r: number; queues: QueueStats[] };
+  { t: 'ready' } | { t: 'in'; ops: FromWorkerOp[] } | { t: 'stats'; r: number; queues: QueueStats[] };

@@ -141,7 +141,12 @@ export class Transport {
     const connection = new Connection(this.ctx, outlet);
     this.remotes.set(c, { connection, outlet, address });
     this.connections.add(connection);
-    this.workers.adopt(c, { method: req.method ?? 'GET', url: req.url ?? '/ws', headers: req.headers }, head, socket as Socket);
+    this.workers.adopt(
+      c,
+      { method: req.method ?? 'GET', url: req.url ?? '/ws', headers: req.headers },
+      head,
+      socket as Socket,
+    );
   }
 
   private received(op: FromWorkerOp): void {
