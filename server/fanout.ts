@@ -87,6 +87,11 @@ export class SocketWorkers {
     return this.slots.length;
   }
 
+  /** The process ids of the workers, by index; 0 for one that is not taking connections. */
+  pids(): number[] {
+    return this.slots.map((s) => (s.up ? (s.child.pid ?? 0) : 0));
+  }
+
   /** The worker a connection is on. */
   workerOf(c: number): number | undefined {
     return this.home.get(c)?.index;

@@ -115,6 +115,11 @@ export class Transport {
     });
   }
 
+  /** The process ids of the socket workers, by index; 0 for one that is starting or stopped. */
+  workerPids(): number[] {
+    return this.workers.pids();
+  }
+
   /** Stops the workers, which closes every connection. */
   async close(): Promise<void> {
     await this.workers.close();

@@ -1,0 +1,113 @@
+import { Socket } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Target } from '../../protocol/messages.js';
+import { RunningServer } from '../app.js';
+import { put } from './fixtures.js';
+import { TestClient, startTestServer } from './support.js';
+
+const WORKERS = 3;
+const NEWEST: Target = { collection: 'notes', orderBy: { field: 'n', dir: 'desc' }, limit: 5 };
+
+let server: RunningServer;
+let clients: TestClient[] = [];
+const log: string[] = [];
+
+afterEach(async () => {
+  await Promise.all(clients.map((c) => c.close()));
+  clients = [];
+  await server.close();
+  log.length = 0;
+});
+
+async function readers(n: number): Promise<{ client: TestClient; s: number }[]> {
+  const out: { client: TestClient; s: number }[] = [];
+  for (let i = 0; i < n; i++) {
+    const client = await TestClient.connect(server);
+    clients.push(client);
+    const { s, first } = await client.subscribe(NEWEST);
+    expect(first.t).toBe('snap');
+    out.push({ client, s });
+  }
+  return out;
+}
+
+const localPort = (client: TestClient): number => (client.ws as unknown as { _socket: Socket })._socket.localPort ?? 0;
+
+/** Each client's change frames of its subscription, as the text that arrived. */
+function changeFrames(client: TestClient): string[] {
+  const frames: string[] = [];
+  client.ws.on('message', (data: Buffer) => {
+    const text = data.toString('utf8');
+    if (text.startsWith('{"t":"chg"')) {
+      frames.push(text);
+    }
+  });
+  return frames;
+}
+
+describe('connections spread over socket workers', () => {
+  it('spreads connections evenly and gives every one the same change sets in commit order', async () => {
+    server = await startTestServer({ workers: WORKERS });
+    const all = await readers(3 * WORKERS);
+    const queues = await server.transport.sendQueues();
+    const byWorker = new Map<number, number>();
+    for (const q of queues) {
+      byWorker.set(q.worker, (byWorker.get(q.worker) ?? 0) + 1);
+    }
+    expect([...byWorker.entries()].sort()).toEqual([...Array(WORKERS).keys()].map((w) => [w, 3]));
+    expect(new Set(queues.map((q) => q.port))).toEqual(new Set(all.map((r) => localPort(r.client))));
+
+    const frames = all.map((r) => changeFrames(r.client));
+    for (let n = 0; n < 20; n++) {
+      put(server, 'notes', `note-${n}`, { n, title: `Note ${n}` });
+    }
+    for (const { client, s } of all) {
+      const docs = await client.until(s, (d) => d[0]?.data.n === 19);
+      expect(docs.map((d) => d.id)).toEqual(['note-19', 'note-18', 'note-17', 'note-16', 'note-15']);
+    }
+    // One encoding for all: byte for byte the same frames, in the same order, on every worker.
+    expect(frames[0]).toHaveLength(20);
+    for (const f of frames) {
+      expect(f).toEqual(frames[0]);
+    }
+  });
+
+  it('closes the connections of a worker that dies, keeps the others, and starts another worker', async () => {
+    server = await startTestServer({ workers: WORKERS, log: (line) => log.push(line) });
+    const all = await readers(2 * WORKERS);
+    const queues = await server.transport.sendQueues();
+    const workerOf = new Map(queues.map((q) => [q.port, q.worker]));
+    const pids = server.transport.workerPids();
+    process.kill(pids[1], 'SIGKILL');
+
+    const onDead = all.filter((r) => workerOf.get(localPort(r.client)) === 1);
+    const onLive = all.filter((r) => workerOf.get(localPort(r.client)) !== 1);
+    expect(onDead).toHaveLength(2);
+    await Promise.all(
+      onDead.map(
+        ({ client }) =>
+          new Promise<void>((done) => {
+            if (client.ws.readyState === client.ws.CLOSED) {
+              done();
+            } else {
+              client.ws.once('close', () => done());
+            }
+          }),
+      ),
+    );
+    put(server, 'notes', 'after', { n: 100, title: 'After' });
+    for (const { client, s } of onLive) {
+      await client.until(s, (d) => d[0]?.id === 'after');
+    }
+    await expect.poll(() => [0, pids[1]].includes(server.transport.workerPids()[1])).toBe(false);
+    expect(log.some((line) => /socket worker 1 exited \(SIGKILL\)/.test(line))).toBe(true);
+
+    // New connections are served again by all three workers.
+    const fresh = await readers(3);
+    put(server, 'notes', 'later', { n: 101, title: 'Later' });
+    for (const { client, s } of fresh) {
+      await client.until(s, (d) => d[0]?.id === 'later');
+    }
+    expect(new Set((await server.transport.sendQueues()).map((q) => q.worker))).toEqual(new Set([0, 1, 2]));
+  });
+});
