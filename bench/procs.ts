@@ -1,6 +1,6 @@
 /** Child processes and temporary directories of the benchmark, all removed on exit. */
 import { ChildProcess, execFileSync, execSync, fork, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -81,7 +81,14 @@ export interface ServerProcess {
 /** A Korvana server process; by default without demo content and without an app to serve. */
 export function startKorvana(
   dataDir: string,
-  options: { staticDir?: string; demo?: boolean; maxWebSocketsPerAddress?: number; heartbeatMs?: number } = {},
+  options: {
+    staticDir?: string;
+    demo?: boolean;
+    maxWebSocketsPerAddress?: number;
+    heartbeatMs?: number;
+    /** Socket worker processes; the server's default (the cores available) when unset. */
+    workers?: number;
+  } = {},
 ): Promise<ServerProcess> {
   const args = [
     ...TSX,
@@ -97,6 +104,7 @@ export function startKorvana(
     ...(options.maxWebSocketsPerAddress
       ? ['--max-websockets-per-address', String(options.maxWebSocketsPerAddress)]
       : []),
+    ...(options.workers ? ['--workers', String(options.workers)] : []),
   ];
   const child = track(
     spawn(process.execPath, options.demo ? args : [...args, '--no-demo'], {
@@ -157,6 +165,33 @@ function stop(child: ChildProcess): Promise<void> {
     });
     child.kill('SIGTERM');
   });
+}
+
+/** The process ids of a process's children (the server's socket workers), from /proc. */
+export function childPids(pid: number): number[] {
+  try {
+    return readdirSync(`/proc/${pid}/task`).flatMap((task) =>
+      readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8')
+        .split(' ')
+        .filter((t) => t !== '')
+        .map(Number),
+    );
+  } catch {
+    return [];
+  }
+}
+
+/** Resident memory of a process and its children in bytes. */
+export function treeRssBytes(pid: number): number {
+  let bytes = rssBytes(pid);
+  for (const child of childPids(pid)) {
+    try {
+      bytes += rssBytes(child);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return bytes;
 }
 
 /** Resident memory of a process in bytes, from /proc. */

@@ -1,7 +1,9 @@
 /**
  * Benchmarks of the embedded server, each shown next to a baseline measured in the same run:
  *   1. increments/s on one hot document vs raw better-sqlite3 update transactions/s
- *   2. write-to-delivery latency with many subscribers vs a plain WebSocket echo round trip
+ *   2. write-to-delivery latency with many subscribers vs a plain WebSocket echo round trip, the
+ *      highest delivery rate that keeps it within a multiple of the echo, and how that scales with
+ *      the server's socket workers
  *   3. bytes of one change vs the full list it changes
  *   4. server memory per connection vs the snapshot bytes each connection received
  *   5. server memory and write-to-delivery latency with readers of the 250 list that have stopped
@@ -12,7 +14,8 @@
  * Environment: BENCH_CONNECTIONS (1000), BENCH_HOT_CONNECTIONS (100), BENCH_INFLIGHT (16),
  * BENCH_SECONDS (5), BENCH_RATE (200 writes/s), BENCH_WORKERS (4), BENCH_SITES (300),
  * BENCH_APP_RUNS (10), BENCH_CATEGORY_SITES (500), BENCH_PAUSED_READERS (50), BENCH_QUEUE_READERS (100),
- * BENCH_PAUSED_SECONDS (30), BENCH_ONLY ("server" for 1-5, "app" for 6; both when unset).
+ * BENCH_PAUSED_SECONDS (30), BENCH_LOW_RATE (26 writes/s), BENCH_MAX_RATE (6400), BENCH_SATURATION_SECONDS (3),
+ * BENCH_SCALING (socket worker counts, "1,2,4,8"), BENCH_ONLY ("server" for 1-5, "app" for 6; both when unset).
  */
 import { cpSync, writeFileSync } from 'node:fs';
 import { Socket } from 'node:net';
@@ -36,11 +39,12 @@ import {
   ServerProcess,
   Worker,
   cleanUp,
+  childPids,
   cpuMeter,
   fileLimits,
   importData,
   installCleanUp,
-  rssBytes,
+  treeRssBytes,
   startEcho,
   startKorvana,
   tempDir,
@@ -53,6 +57,23 @@ const HOT_CONNECTIONS = envInt('BENCH_HOT_CONNECTIONS', 100);
 const INFLIGHT = envInt('BENCH_INFLIGHT', 16);
 const SECONDS = envInt('BENCH_SECONDS', 5);
 const RATE = envInt('BENCH_RATE', 200);
+const LOW_RATE = envInt('BENCH_LOW_RATE', 26);
+/** The highest write rate the saturation search offers. */
+const MAX_RATE = envInt('BENCH_MAX_RATE', 6400);
+const SAT_SECONDS = envInt('BENCH_SATURATION_SECONDS', 3);
+/** Socket worker counts of the scaling rows. */
+const SCALING = (process.env.BENCH_SCALING ?? '1,2,4,8')
+  .split(',')
+  .filter((x) => x.trim() !== '')
+  .map((x) => {
+    const n = Number(x);
+    if (!Number.isInteger(n) || n < 1) {
+      throw new Error(`BENCH_SCALING must list whole numbers of workers, e.g. 1,2,4,8, not ${JSON.stringify(x)}`);
+    }
+    return n;
+  });
+/** A delivery p99 at most this many times the echo p99 counts as keeping up. */
+const P99_GOAL = 10;
 const WORKERS = envInt('BENCH_WORKERS', 4);
 const SITES = envInt('BENCH_SITES', 300);
 const APP_RUNS = envInt('BENCH_APP_RUNS', 10);
@@ -152,10 +173,31 @@ function checkFileLimits(): void {
   }
 }
 
-/** "server 98% of a core, client workers at most 40%" */
-function cpuLine(shares: number[]): string {
-  const [server, ...clients] = shares.map((x) => Math.round(x * 100));
-  return `server ${server}% of a core, client workers at most ${Math.max(...clients)}%`;
+/** Share of a core used by the server's main process, each of its socket workers and each client worker. */
+interface CpuShares {
+  main: number;
+  sockets: number[];
+  clients: number[];
+}
+
+/** Meters the server's processes (the main one and its socket workers) and the client workers. */
+function meterCpu(server: ServerProcess, clients: Worker[]): () => CpuShares {
+  const sockets = childPids(server.pid);
+  const stop = cpuMeter([server.pid, ...sockets, ...clients.map((w) => w.pid)]);
+  return () => {
+    const [main, ...rest] = stop();
+    return { main, sockets: rest.slice(0, sockets.length), clients: rest.slice(sockets.length) };
+  };
+}
+
+/** "server main 98% of a core, 15 socket workers 140% in all (at most 12%), client workers at most 40%" */
+function cpuLine(cpu: CpuShares): string {
+  const pct = (x: number): string => `${Math.round(x * 100)}%`;
+  const sum = cpu.sockets.reduce((a, b) => a + b, 0);
+  return (
+    `server main ${pct(cpu.main)} of a core, ${cpu.sockets.length} socket workers ${pct(sum)} in all ` +
+    `(at most ${pct(Math.max(0, ...cpu.sockets))}), client workers at most ${pct(Math.max(0, ...cpu.clients))}`
+  );
 }
 
 interface HotResult {
@@ -165,7 +207,7 @@ interface HotResult {
   before: number;
   after: number;
   firstError: string | null;
-  cpu: number[];
+  cpu: CpuShares;
 }
 
 async function hotDocument(server: ServerProcess, workers: Worker[]): Promise<HotResult> {
@@ -174,7 +216,7 @@ async function hotDocument(server: ServerProcess, workers: Worker[]): Promise<Ho
   const startAt = nowUs() + 1_500_000;
   const cpu = (async () => {
     await sleep((startAt - nowUs()) / 1000);
-    const stop = cpuMeter([server.pid, ...workers.map((w) => w.pid)]);
+    const stop = meterCpu(server, workers);
     await sleep(SECONDS * 1000);
     return stop();
   })();
@@ -305,7 +347,7 @@ interface LatencyPass {
   reached: number;
   /** 250-list deliveries per second, first measured write to last delivery. */
   delivered: number;
-  cpu: number[];
+  cpu: CpuShares;
   chgBytes: number[];
 }
 
@@ -315,7 +357,7 @@ async function latencyPass(
   rate: number,
   seconds = SECONDS,
 ): Promise<LatencyPass> {
-  const stopCpu = cpuMeter([server.pid, ...workers.map((w) => w.pid)]);
+  const stopCpu = meterCpu(server, workers);
   const load = await writeLoad(server.wsUrl, rate, seconds);
   // A server that falls behind keeps sending after the last write; wait for it.
   const drained = await Promise.all(
@@ -364,6 +406,52 @@ function printPass(pass: LatencyPass, echo: Float64Array, why: string): void {
 
 function saturated(pass: LatencyPass): boolean {
   return pass.delivered < 0.9 * pass.rate * CONNECTIONS;
+}
+
+interface SaturationStep {
+  rate: number;
+  delivered: number;
+  p99: number;
+  /** Every delivery arrived, with the p99 within the goal. */
+  kept: boolean;
+}
+
+/**
+ * Offers doubling write rates from BENCH_RATE until the server stops keeping up (a delivery
+ * missing, or the p99 over P99_GOAL times the echo p99) or BENCH_MAX_RATE is passed.
+ */
+async function saturationSearch(
+  server: ServerProcess,
+  workers: Worker[],
+  echo: Float64Array,
+): Promise<SaturationStep[]> {
+  const goal = P99_GOAL * percentile(echo, 99);
+  const steps: SaturationStep[] = [];
+  for (let rate = RATE; rate <= MAX_RATE; rate *= 2) {
+    const pass = await latencyPass(server, workers, rate, SAT_SECONDS);
+    const p99 = percentile(pass.latencies, 99);
+    const kept = pass.latencies.length === pass.expected && p99 <= goal;
+    steps.push({ rate, delivered: pass.delivered, p99, kept });
+    if (!kept) {
+      break;
+    }
+  }
+  return steps;
+}
+
+function printSaturation(steps: SaturationStep[], echo: Float64Array, what: string): void {
+  const best = [...steps].reverse().find((s) => s.kept);
+  console.log(`  saturation, ${what} (goal: all delivered, p99 <= ${P99_GOAL} x echo p99):`);
+  for (const step of steps) {
+    line(
+      `  at ${int(step.rate)} increments/s`,
+      `${int(step.delivered)} deliveries/s, p99 ${ms(step.p99)} = ${fixed(step.p99 / percentile(echo, 99), 1)} x echo ${step.kept ? 'kept up' : 'did not keep up'}`,
+    );
+  }
+  line(
+    '  highest sustained deliveries/s within the goal',
+    best ? `${int(best.delivered)} (at ${int(best.rate)} increments/s)` : 'none: the first rate already missed it',
+  );
 }
 
 /** Round trips through the echo server, paced like the first write load. */
@@ -520,23 +608,41 @@ async function serverMeasurements(): Promise<void> {
   // heartbeat would close them and measure itself.
   server = await startKorvana(liveDir, { maxWebSocketsPerAddress: WEBSOCKETS_PER_ADDRESS, heartbeatMs: 600_000 });
   await sleep(1000);
-  const rssBefore = rssBytes(server.pid);
+  const rssBefore = treeRssBytes(server.pid);
   const subscribed = await Promise.all(
     shares(CONNECTIONS, workers.length).map((conns, i) =>
       workers[i].request<SubscribeResult>({ cmd: 'subscribe', url: server.wsUrl, conns }),
     ),
   );
   await sleep(1500);
-  const rssAfter = rssBytes(server.pid);
-  const passes = [await latencyPass(server, workers, RATE)];
+  const rssAfter = treeRssBytes(server.pid);
+  const echo = await echoRoundTrips();
+  const passes = [await latencyPass(server, workers, RATE), await latencyPass(server, workers, LOW_RATE)];
   if (saturated(passes[0])) {
     // Also measure below the capacity just found, where latency is not queueing.
     passes.push(await latencyPass(server, workers, Math.max(1, Math.floor(passes[0].delivered / CONNECTIONS / 2))));
   }
+  const saturation = await saturationSearch(server, workers, echo);
   await Promise.all(workers.map((w) => w.request({ cmd: 'close' })));
   const queues = await pausedReaderPasses(server, workers);
   await server.stop();
-  const echo = await echoRoundTrips();
+  const scaling: { workers: number; steps: SaturationStep[] }[] = [];
+  for (const count of SCALING) {
+    server = await startKorvana(liveDir, {
+      maxWebSocketsPerAddress: WEBSOCKETS_PER_ADDRESS,
+      heartbeatMs: 600_000,
+      workers: count,
+    });
+    await Promise.all(
+      shares(CONNECTIONS, workers.length).map((conns, i) =>
+        workers[i].request<SubscribeResult>({ cmd: 'subscribe', url: server.wsUrl, conns }),
+      ),
+    );
+    await sleep(500);
+    scaling.push({ workers: count, steps: await saturationSearch(server, workers, echo) });
+    await Promise.all(workers.map((w) => w.request({ cmd: 'close' })));
+    await server.stop();
+  }
 
   console.log(
     `\n2. Write-to-delivery latency (${int(CONNECTIONS)} connections x ${QUERIES.length} queries, ${SECONDS} s per rate)`,
@@ -546,8 +652,13 @@ async function serverMeasurements(): Promise<void> {
     `${ms(percentile(echo, 50))} / ${ms(percentile(echo, 99))}`,
   );
   printPass(passes[0], echo, '');
-  if (passes[1]) {
-    printPass(passes[1], echo, ', half the delivery rate reached above');
+  printPass(passes[1], echo, '');
+  if (passes[2]) {
+    printPass(passes[2], echo, ', half the delivery rate reached above');
+  }
+  printSaturation(saturation, echo, `the server's default socket workers (${cpus().length} cores)`);
+  for (const { workers: count, steps } of scaling) {
+    printSaturation(steps, echo, `${count} socket worker${count === 1 ? '' : 's'}`);
   }
 
   const chgBytes = Float64Array.from(passes.flatMap((p) => p.chgBytes)).sort();
@@ -609,14 +720,14 @@ async function pausedReaderPasses(server: ServerProcess, workers: Worker[]): Pro
   return { unpaused, paused, resumed };
 }
 
-/** Resident memory of a process before `work` and its peak while it runs, sampled every 50 ms. */
+/** Resident memory of a process and its children before `work` and its peak while it runs, sampled every 50 ms. */
 async function peakRss<T>(pid: number, work: () => Promise<T>): Promise<Sampled<T>> {
-  const before = rssBytes(pid);
+  const before = treeRssBytes(pid);
   let peak = before;
-  const timer = setInterval(() => (peak = Math.max(peak, rssBytes(pid))), 50);
+  const timer = setInterval(() => (peak = Math.max(peak, treeRssBytes(pid))), 50);
   try {
     const result = await work();
-    return { result, before, peak: Math.max(peak, rssBytes(pid)) };
+    return { result, before, peak: Math.max(peak, treeRssBytes(pid)) };
   } finally {
     clearInterval(timer);
   }
