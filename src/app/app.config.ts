@@ -1,6 +1,5 @@
 import { ApplicationConfig, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import {
-  PreloadAllModules,
   RouteReuseStrategy,
   provideRouter,
   withNavigationErrorHandler,
@@ -13,6 +12,7 @@ import { backendProviders } from './services/backend/backend.providers';
 import { ACCOUNTS } from './services/backend/port';
 import { provideAppUpdates } from './services/updates/app-updates';
 import { MissingScreenService } from './shared/missing-code';
+import { PreloadAfterPageLoad } from './shared/page-loaded';
 import { provideIonic } from './shared/ionic/providers';
 
 export const appConfig: ApplicationConfig = {
@@ -24,7 +24,7 @@ export const appConfig: ApplicationConfig = {
     // says so, with a way to try again.
     provideRouter(
       routes,
-      withPreloading(PreloadAllModules),
+      withPreloading(PreloadAfterPageLoad),
       withRouterConfig({ resolveNavigationPromiseOnError: true }),
       withNavigationErrorHandler((error) => inject(MissingScreenService).failed(error)),
     ),

@@ -1,6 +1,7 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { type AlertButton, alertController, loadingController, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import { whenPageLoaded } from './page-loaded';
 
 export interface LoadingHandle {
   /** Starts the dismissal (once; later calls share it) and resolves when the indicator has gone. */
@@ -21,12 +22,7 @@ export class UiService {
     defineLoading();
     // The code of alerts and toasts loads once the page has: the first screen needs neither, and
     // it is there before a lost connection can raise an alert.
-    const window = inject(DOCUMENT).defaultView;
-    if (window?.document.readyState === 'complete') {
-      void this.overlayElements().catch(() => undefined);
-    } else {
-      window?.addEventListener('load', () => void this.overlayElements().catch(() => undefined), { once: true });
-    }
+    void whenPageLoaded(inject(DOCUMENT)).then(() => this.overlayElements().catch(() => undefined));
   }
 
   /**
