@@ -40,6 +40,17 @@ export default tseslint.config(
     },
   },
   {
+    // Wrappers of Ionic's own elements: Ionic's selectors, the inputs that pass to the element,
+    // and each class typed as the element it wraps.
+    files: ['src/app/shared/ionic/*.ts'],
+    rules: {
+      '@angular-eslint/component-selector': 'off',
+      '@angular-eslint/no-inputs-metadata-property': 'off',
+      '@typescript-eslint/no-empty-object-type': 'off',
+      '@typescript-eslint/no-unsafe-declaration-merging': 'off',
+    },
+  },
+  {
     files: ['src/app/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {

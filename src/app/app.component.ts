@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, DOCUMENT, DestroyRef, inject } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular/standalone';
 import { focusTitlesOnEnter } from './shared/screen-focus';
+import { IonApp } from './shared/ionic/app';
+import { IonRouterOutlet } from './shared/ionic/router-outlet';
 
 /** The root: one full-screen navigation area where the current route's screen is shown. */
 @Component({

@@ -1,29 +1,30 @@
 import { ApplicationConfig, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import {
-  PreloadAllModules,
   RouteReuseStrategy,
   provideRouter,
   withNavigationErrorHandler,
   withPreloading,
   withRouterConfig,
 } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
+import { IonicRouteStrategy } from '@ionic/angular/common';
 import { routes } from './app.routes';
 import { backendProviders } from './services/backend/backend.providers';
 import { ACCOUNTS } from './services/backend/port';
 import { provideAppUpdates } from './services/updates/app-updates';
 import { MissingScreenService } from './shared/missing-code';
+import { PreloadAfterPageLoad } from './shared/page-loaded';
+import { provideIonic } from './shared/ionic/providers';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular({ mode: 'md' }),
+    provideIonic({ mode: 'md' }),
     // A navigation that fails (a screen whose code cannot be loaded) keeps the current screen and
     // says so, with a way to try again.
     provideRouter(
       routes,
-      withPreloading(PreloadAllModules),
+      withPreloading(PreloadAfterPageLoad),
       withRouterConfig({ resolveNavigationPromiseOnError: true }),
       withNavigationErrorHandler((error) => inject(MissingScreenService).failed(error)),
     ),

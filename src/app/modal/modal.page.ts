@@ -2,25 +2,22 @@ import { ChangeDetectionStrategy, Component, DestroyRef, Input, inject, signal }
 import { takeUntilDestroyed, toObservable } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonModalToken,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-  ViewDidEnter,
-} from '@ionic/angular/standalone';
+import { IonModalToken, ViewDidEnter } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { save, trash } from 'ionicons/icons';
 import { of, switchMap } from 'rxjs';
 import { DataService } from '../services/data.service';
 import { Note } from '../services/records';
 import { UiService } from '../shared/ui.service';
+import { IonButton } from '../shared/ionic/button';
+import { IonContent } from '../shared/ionic/content';
+import { IonHeader } from '../shared/ionic/header';
+import { IonIcon } from '../shared/ionic/icon';
+import { IonInput } from '../shared/ionic/input';
+import { ModalController } from '../shared/ionic/modal-controller';
+import { IonTextarea } from '../shared/ionic/textarea';
+import { IonTitle } from '../shared/ionic/title';
+import { IonToolbar } from '../shared/ionic/toolbar';
 
 type ShownNote = Note & { id: string };
 

@@ -1,8 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButton, IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { exitOutline } from 'ionicons/icons';
 import { AppExitService } from '../services/device/app-exit.service';
+import { IonButton } from './ionic/button';
+import { IonIcon } from './ionic/icon';
 
 /** The red-outlined "Exit" pill of the title bars; it closes the app at once, without asking. */
 @Component({

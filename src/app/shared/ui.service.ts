@@ -1,5 +1,7 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertButton, AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { type AlertButton, alertController, loadingController, toastController } from '@ionic/core/components';
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import { whenPageLoaded } from './page-loaded';
 
 export interface LoadingHandle {
   /** Starts the dismissal (once; later calls share it) and resolves when the indicator has gone. */
@@ -13,17 +15,22 @@ export interface LoadingHandle {
  */
 @Injectable({ providedIn: 'root' })
 export class UiService {
-  private readonly loading = inject(LoadingController);
-  private readonly alerts = inject(AlertController);
-  private readonly toasts = inject(ToastController);
   private readonly dismissals = new Set<Promise<void>>();
+  private overlays: Promise<void> | null = null;
+
+  constructor() {
+    defineLoading();
+    // The code of alerts and toasts loads once the page has: the first screen needs neither, and
+    // it is there before a lost connection can raise an alert.
+    void whenPageLoaded(inject(DOCUMENT)).then(() => this.overlayElements().catch(() => undefined));
+  }
 
   /**
    * Shows the blocking spinner (no text) and resolves once it is on screen. It comes and goes
    * without a fade: a screen waits under it for its data, and shows the data the moment it is there.
    */
   async showLoading(): Promise<LoadingHandle> {
-    const loading = await this.loading.create({ spinner: 'circles', cssClass: 'app-loading', animated: false });
+    const loading = await loadingController.create({ spinner: 'circles', cssClass: 'app-loading', animated: false });
     // Ionic shows the indicator in the task that emits willPresent, and finishes presenting a
     // frame or two later; a dismissal waits for the presentation by itself.
     const onScreen = new Promise<void>((done) =>
@@ -65,8 +72,8 @@ export class UiService {
     /** Called once the alert has gone, with the role of the button that closed it. */
     onDismiss?: (role: string | undefined) => void;
   }): Promise<void> {
-    await this.loadingGone();
-    const alert = await this.alerts.create({
+    await Promise.all([this.loadingGone(), this.overlayElements()]);
+    const alert = await alertController.create({
       header: options.header,
       message: options.message,
       cssClass: options.cssClass,
@@ -89,8 +96,8 @@ export class UiService {
       htmlAttributes?: Record<string, string>;
     } = {},
   ): Promise<void> {
-    await this.loadingGone();
-    const toast = await this.toasts.create({
+    await Promise.all([this.loadingGone(), this.overlayElements()]);
+    const toast = await toastController.create({
       message,
       duration: options.duration ?? 2000,
       color: options.color === null ? undefined : (options.color ?? 'medium'),
@@ -102,5 +109,17 @@ export class UiService {
 
   private async loadingGone(): Promise<void> {
     await Promise.all(this.dismissals);
+  }
+
+  /** Defines the alert and toast elements once; a failed load is tried again at the next use. */
+  private overlayElements(): Promise<void> {
+    this.overlays ??= import('./ionic/alert-toast').then(
+      (m) => m.defineAlertAndToast(),
+      (error: unknown) => {
+        this.overlays = null;
+        throw error;
+      },
+    );
+    return this.overlays;
   }
 }

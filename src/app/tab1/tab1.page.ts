@@ -1,19 +1,5 @@
 import { ChangeDetectionStrategy, Component, Signal, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import {
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonCol,
-  IonContent,
-  IonGrid,
-  IonHeader,
-  IonIcon,
-  IonRow,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { eye, flash, heart } from 'ionicons/icons';
 import { Observable, map } from 'rxjs';
@@ -24,6 +10,18 @@ import { Article } from '../services/records';
 import { NavigationService } from '../shared/navigation.service';
 import { ExternalBrowserService } from '../services/device/external-browser.service';
 import { screenLoading } from '../shared/screen-loading';
+import { IonButton } from '../shared/ionic/button';
+import { IonButtons } from '../shared/ionic/buttons';
+import { IonCard } from '../shared/ionic/card';
+import { IonCardContent } from '../shared/ionic/card-content';
+import { IonCol } from '../shared/ionic/col';
+import { IonContent } from '../shared/ionic/content';
+import { IonGrid } from '../shared/ionic/grid';
+import { IonHeader } from '../shared/ionic/header';
+import { IonIcon } from '../shared/ionic/icon';
+import { IonRow } from '../shared/ionic/row';
+import { IonTitle } from '../shared/ionic/title';
+import { IonToolbar } from '../shared/ionic/toolbar';
 
 type Listed = Article & { id: string };
 

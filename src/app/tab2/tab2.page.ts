@@ -1,16 +1,14 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import {
-  IonCard,
-  IonCol,
-  IonContent,
-  IonGrid,
-  IonHeader,
-  IonRow,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
 import { environment } from '../../environments/environment';
 import { ExternalBrowserService } from '../services/device/external-browser.service';
+import { IonCard } from '../shared/ionic/card';
+import { IonCol } from '../shared/ionic/col';
+import { IonContent } from '../shared/ionic/content';
+import { IonGrid } from '../shared/ionic/grid';
+import { IonHeader } from '../shared/ionic/header';
+import { IonRow } from '../shared/ionic/row';
+import { IonTitle } from '../shared/ionic/title';
+import { IonToolbar } from '../shared/ionic/toolbar';
 
 /**
  * The publisher's other apps, two to a row; a tile opens the app's store page outside the guide,

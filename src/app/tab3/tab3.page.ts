@@ -1,14 +1,5 @@
 import { ChangeDetectionStrategy, Component, Signal, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { person } from 'ionicons/icons';
 import { DataService } from '../services/data.service';
@@ -17,6 +8,13 @@ import { NavigationService } from '../shared/navigation.service';
 import { screenLoading } from '../shared/screen-loading';
 import { shortDate } from '../shared/short-date';
 import { UNREADABLE, Unreadable, orUnreadable } from '../shared/sites/readable';
+import { IonBackButton } from '../shared/ionic/back-button';
+import { IonButtons } from '../shared/ionic/buttons';
+import { IonContent } from '../shared/ionic/content';
+import { IonHeader } from '../shared/ionic/header';
+import { IonIcon } from '../shared/ionic/icon';
+import { IonTitle } from '../shared/ionic/title';
+import { IonToolbar } from '../shared/ionic/toolbar';
 
 type Thread = Article & { id: string };
 

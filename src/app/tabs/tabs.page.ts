@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
-import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, appsOutline, homeOutline, personOutline, receiptOutline } from 'ionicons/icons';
 import { environment } from '../../environments/environment';
@@ -7,6 +6,11 @@ import { ExternalBrowserService } from '../services/device/external-browser.serv
 import { NetworkWatchService } from '../services/device/network-watch.service';
 import { NavigationService } from '../shared/navigation.service';
 import { UiService } from '../shared/ui.service';
+import { IonIcon } from '../shared/ionic/icon';
+import { IonLabel } from '../shared/ionic/label';
+import { IonTabBar } from '../shared/ionic/tab-bar';
+import { IonTabButton } from '../shared/ionic/tab-button';
+import { IonTabs } from '../shared/ionic/tabs';
 
 /**
  * The tab shell. It keeps one screen per tab and carries the app's one connectivity watch,

@@ -1,20 +1,17 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import {
-  IonButtons,
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-  ViewWillEnter,
-  ViewWillLeave,
-} from '@ionic/angular/standalone';
+import { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { heart } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
 import { AdService } from '../../shared/ads/ad.service';
 import { ExitButtonComponent } from '../../shared/exit-button.component';
+import { IonButtons } from '../../shared/ionic/buttons';
+import { IonCard } from '../../shared/ionic/card';
+import { IonContent } from '../../shared/ionic/content';
+import { IonHeader } from '../../shared/ionic/header';
+import { IonIcon } from '../../shared/ionic/icon';
+import { IonTitle } from '../../shared/ionic/title';
+import { IonToolbar } from '../../shared/ionic/toolbar';
 
 /** The name of the country around the city, as the about screen gives it. */
 export const COUNTRY = 'Veloria';

@@ -1,22 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, linkedSignal } from '@angular/core';
 import { toObservable, toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonCol,
-  IonContent,
-  IonGrid,
-  IonHeader,
-  IonIcon,
-  IonRow,
-  IonToolbar,
-  ViewWillEnter,
-  ViewWillLeave,
-} from '@ionic/angular/standalone';
+import { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { call, chatbubbles, eye, globe, happy, heart, map as mapIcon, shareSocial } from 'ionicons/icons';
 import { combineLatest, distinctUntilChanged, filter, map, of, shareReplay, switchMap } from 'rxjs';
@@ -33,6 +18,18 @@ import { hasText, recordPicture } from '../../shared/picture-address';
 import { contrastShades } from '../../shared/contrast';
 import { screenLoading } from '../../shared/screen-loading';
 import { UiService } from '../../shared/ui.service';
+import { IonBackButton } from '../../shared/ionic/back-button';
+import { IonButton } from '../../shared/ionic/button';
+import { IonButtons } from '../../shared/ionic/buttons';
+import { IonCard } from '../../shared/ionic/card';
+import { IonCardContent } from '../../shared/ionic/card-content';
+import { IonCol } from '../../shared/ionic/col';
+import { IonContent } from '../../shared/ionic/content';
+import { IonGrid } from '../../shared/ionic/grid';
+import { IonHeader } from '../../shared/ionic/header';
+import { IonIcon } from '../../shared/ionic/icon';
+import { IonRow } from '../../shared/ionic/row';
+import { IonToolbar } from '../../shared/ionic/toolbar';
 
 type Site = Article & { id: string };
 

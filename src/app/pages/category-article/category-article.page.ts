@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { map, of, shareReplay, switchMap } from 'rxjs';
 import { contrastShades } from '../../shared/contrast';
 import { DistrictFilterComponent } from '../../shared/sites/district-filter.component';
@@ -9,6 +8,12 @@ import { NoDataCardComponent } from '../../shared/sites/no-data-card.component';
 import { UNREADABLE, orUnreadable } from '../../shared/sites/readable';
 import { SiteCardComponent } from '../../shared/sites/site-card.component';
 import { SiteFilterState, SiteListScreen } from '../../shared/sites/site-list-screen';
+import { IonBackButton } from '../../shared/ionic/back-button';
+import { IonButtons } from '../../shared/ionic/buttons';
+import { IonContent } from '../../shared/ionic/content';
+import { IonHeader } from '../../shared/ionic/header';
+import { IonTitle } from '../../shared/ionic/title';
+import { IonToolbar } from '../../shared/ionic/toolbar';
 
 /**
  * The sites of one category, newest first, under a header in the category's colour. The site

@@ -1,19 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonToolbar,
-  ViewWillEnter,
-  ViewWillLeave,
-} from '@ionic/angular/standalone';
+import { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { calendar, chatbubbles, location, map as mapIcon, time } from 'ionicons/icons';
 import { map } from 'rxjs';
@@ -27,6 +15,15 @@ import { hasText, recordPicture } from '../../shared/picture-address';
 import { screenLoading } from '../../shared/screen-loading';
 import { shortDate } from '../../shared/short-date';
 import { UNREADABLE, orUnreadable } from '../../shared/sites/readable';
+import { IonBackButton } from '../../shared/ionic/back-button';
+import { IonButton } from '../../shared/ionic/button';
+import { IonButtons } from '../../shared/ionic/buttons';
+import { IonCard } from '../../shared/ionic/card';
+import { IonCardContent } from '../../shared/ionic/card-content';
+import { IonContent } from '../../shared/ionic/content';
+import { IonHeader } from '../../shared/ionic/header';
+import { IonIcon } from '../../shared/ionic/icon';
+import { IonToolbar } from '../../shared/ionic/toolbar';
 
 type ShownEvent = Event & { id: string };
 

@@ -1,17 +1,6 @@
 import { ChangeDetectionStrategy, Component, Injector, computed, inject, runInInjectionContext } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-  ViewWillEnter,
-  ViewWillLeave,
-} from '@ionic/angular/standalone';
+import { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { location } from 'ionicons/icons';
 import { Observable, from, map, of, switchMap } from 'rxjs';
@@ -22,6 +11,14 @@ import { AdService } from '../../shared/ads/ad.service';
 import { NavigationService } from '../../shared/navigation.service';
 import { screenLoading } from '../../shared/screen-loading';
 import { UNREADABLE, Unreadable, orUnreadable } from '../../shared/sites/readable';
+import { IonBackButton } from '../../shared/ionic/back-button';
+import { IonButton } from '../../shared/ionic/button';
+import { IonButtons } from '../../shared/ionic/buttons';
+import { IonContent } from '../../shared/ionic/content';
+import { IonHeader } from '../../shared/ionic/header';
+import { IonIcon } from '../../shared/ionic/icon';
+import { IonTitle } from '../../shared/ionic/title';
+import { IonToolbar } from '../../shared/ionic/toolbar';
 
 export const UNREADABLE_LIKES = 'These places could not be read.';
 

@@ -1,8 +1,13 @@
 import { ChangeDetectionStrategy, Component, computed } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { DistrictFilterComponent } from '../../shared/sites/district-filter.component';
 import { SiteCardComponent } from '../../shared/sites/site-card.component';
 import { SiteFilterState, SiteListScreen, UNREADABLE_SITES } from '../../shared/sites/site-list-screen';
+import { IonBackButton } from '../../shared/ionic/back-button';
+import { IonButtons } from '../../shared/ionic/buttons';
+import { IonContent } from '../../shared/ionic/content';
+import { IonHeader } from '../../shared/ionic/header';
+import { IonTitle } from '../../shared/ionic/title';
+import { IonToolbar } from '../../shared/ionic/toolbar';
 
 /**
  * The newest sites of the guide, newest first, with the district picker and the name search on

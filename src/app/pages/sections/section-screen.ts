@@ -1,21 +1,18 @@
 import { inject } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonCard,
-  IonCol,
-  IonContent,
-  IonGrid,
-  IonHeader,
-  IonRow,
-  IonTitle,
-  IonToolbar,
-  ViewWillEnter,
-  ViewWillLeave,
-} from '@ionic/angular/standalone';
+import { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 import { AdService } from '../../shared/ads/ad.service';
 import { NavigationService } from '../../shared/navigation.service';
 import { SECTIONS, Section, SectionScreenName, categoryIcon, hasTopBanner } from './section-tiles';
+import { IonBackButton } from '../../shared/ionic/back-button';
+import { IonButtons } from '../../shared/ionic/buttons';
+import { IonCard } from '../../shared/ionic/card';
+import { IonCol } from '../../shared/ionic/col';
+import { IonContent } from '../../shared/ionic/content';
+import { IonGrid } from '../../shared/ionic/grid';
+import { IonHeader } from '../../shared/ionic/header';
+import { IonRow } from '../../shared/ionic/row';
+import { IonTitle } from '../../shared/ionic/title';
+import { IonToolbar } from '../../shared/ionic/toolbar';
 
 /** What the section screens' shared template (`section-screen.html`) uses. */
 export const SECTION_SCREEN_IMPORTS = [

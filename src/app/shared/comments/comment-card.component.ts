@@ -1,6 +1,9 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonCard, IonCardContent, IonTextarea } from '@ionic/angular/standalone';
+import { IonButton } from '../ionic/button';
+import { IonCard } from '../ionic/card';
+import { IonCardContent } from '../ionic/card-content';
+import { IonTextarea } from '../ionic/textarea';
 import { COMMENT_LIMITS } from '../../../../protocol/limits';
 import { AuthService } from '../../services/auth.service';
 import { DataService } from '../../services/data.service';

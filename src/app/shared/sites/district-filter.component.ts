@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { IonSearchbar, IonSelect, IonSelectOption } from '@ionic/angular/standalone';
+import { IonSearchbar } from '../ionic/searchbar';
+import { IonSelect, IonSelectOption } from '../ionic/select';
 import { Wilaya } from '../../services/records';
 import { ALL_WILAYATS } from './site-filter';
 

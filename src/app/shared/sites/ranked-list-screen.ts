@@ -1,5 +1,10 @@
 import { computed } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { IonBackButton } from '../ionic/back-button';
+import { IonButtons } from '../ionic/buttons';
+import { IonContent } from '../ionic/content';
+import { IonHeader } from '../ionic/header';
+import { IonTitle } from '../ionic/title';
+import { IonToolbar } from '../ionic/toolbar';
 import { AdScreen } from '../ads/ad-placements';
 import { NoDataCardComponent } from './no-data-card.component';
 import { SiteCardComponent, SiteCardCount } from './site-card.component';

@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { eye, heart, location } from 'ionicons/icons';
 import { Article } from '../../services/records';
+import { IonIcon } from '../ionic/icon';
 
 export type SiteCardLook = 'category' | 'recent' | 'ranked';
 /** The stored count a ranked card shows at its right. */
