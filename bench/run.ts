@@ -476,13 +476,17 @@ function printAppLoad(r: AppLoadResult): void {
   }
 }
 
-/** "87 / 1,234 ms (median of 3)" */
+/** "87 / 1,234 ms (median of 3; FCP 980 to 2,100 ms)" */
 function lighthouseLine(side: LighthouseSide): string {
   const n = side.scores.length;
   if (n === 0) {
     return 'no result';
   }
-  return `${int(percentile(side.scores, 50))} / ${int(percentile(side.fcps, 50))} ms (median of ${int(n)})`;
+  const median = `${int(percentile(side.scores, 50))} / ${int(percentile(side.fcps, 50))} ms`;
+  // Simulated FCP can differ by a factor of 2 or more between runs of the same page.
+  return n === 1
+    ? `${median} (1 run)`
+    : `${median} (median of ${int(n)}; FCP ${int(side.fcps[0])} to ${int(side.fcps[n - 1])} ms)`;
 }
 
 function printLighthouse(r: LighthouseResult): void {
