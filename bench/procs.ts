@@ -19,7 +19,8 @@ export function tempDir(prefix: string): string {
   return dir;
 }
 
-function track(child: ChildProcess): ChildProcess {
+/** Killed by cleanUp if still running. */
+export function track(child: ChildProcess): ChildProcess {
   children.add(child);
   child.once('exit', () => children.delete(child));
   return child;

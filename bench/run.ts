@@ -10,12 +10,15 @@
  *      reading vs the same load without them
  *   6. the app's start in Chromium and its initial JavaScript vs a bare Ionic page's; a category of
  *      many sites, to its first cards and per keystroke of its search, vs the home screen's start
+ *   7. Lighthouse performance score and first contentful paint of the app's home screen, mobile
+ *      profile, vs the bare Ionic page's served uncompressed
  *
  * Environment: BENCH_CONNECTIONS (1000), BENCH_HOT_CONNECTIONS (100), BENCH_INFLIGHT (16),
  * BENCH_SECONDS (5), BENCH_RATE (200 writes/s), BENCH_WORKERS (4), BENCH_SITES (300),
  * BENCH_APP_RUNS (10), BENCH_CATEGORY_SITES (500), BENCH_PAUSED_READERS (50), BENCH_QUEUE_READERS (100),
  * BENCH_PAUSED_SECONDS (30), BENCH_LOW_RATE (26 writes/s), BENCH_MAX_RATE (6400), BENCH_SATURATION_SECONDS (3),
- * BENCH_SCALING (socket worker counts, "1,2,4,8"), BENCH_ONLY ("server" for 1-5, "app" for 6; both when unset).
+ * BENCH_SCALING (socket worker counts, "1,2,4,8"), BENCH_LIGHTHOUSE_RUNS (3), BENCH_ONLY ("server" for 1-5, "app"
+ * for 6-7; both when unset).
  */
 import { cpSync, writeFileSync } from 'node:fs';
 import { Socket } from 'node:net';
@@ -51,6 +54,7 @@ import {
 } from './procs.js';
 import { makeSites } from './sites.js';
 import { AppLoadResult, AppSide, ScriptBytes, VIEWPORT, appLoad } from './app-load.js';
+import { LighthouseResult, LighthouseSide, lighthouseRuns } from './lighthouse.js';
 
 const CONNECTIONS = envInt('BENCH_CONNECTIONS', 1000);
 const HOT_CONNECTIONS = envInt('BENCH_HOT_CONNECTIONS', 100);
@@ -81,6 +85,7 @@ const CATEGORY_SITES = envInt('BENCH_CATEGORY_SITES', 500);
 const PAUSED_READERS = envInt('BENCH_PAUSED_READERS', 50);
 const QUEUE_READERS = envInt('BENCH_QUEUE_READERS', 100);
 const PAUSED_SECONDS = envInt('BENCH_PAUSED_SECONDS', 30);
+const LIGHTHOUSE_RUNS = envInt('BENCH_LIGHTHOUSE_RUNS', 3);
 /** Room for every benchmark connection from the one address they share. */
 const WEBSOCKETS_PER_ADDRESS = Math.max(CONNECTIONS, HOT_CONNECTIONS) + PAUSED_READERS + 100;
 const HOT_ID = 'site0123';
@@ -559,11 +564,58 @@ function printAppLoad(r: AppLoadResult): void {
   }
 }
 
+/** "87 / 1,234 ms (median of 3; FCP 980 to 2,100 ms)" */
+function lighthouseLine(side: LighthouseSide): string {
+  const n = side.scores.length;
+  if (n === 0) {
+    return 'no result';
+  }
+  const median = `${int(percentile(side.scores, 50))} / ${int(percentile(side.fcps, 50))} ms`;
+  // Simulated FCP can differ by a factor of 2 or more between runs of the same page.
+  return n === 1
+    ? `${median} (1 run)`
+    : `${median} (median of ${int(n)}; FCP ${int(side.fcps[0])} to ${int(side.fcps[n - 1])} ms)`;
+}
+
+function printLighthouse(r: LighthouseResult): void {
+  const tool = [r.version && `Lighthouse ${r.version}`, r.browser].filter(Boolean).join(', ') || 'Lighthouse';
+  console.log(
+    `\n7. ${tool}, mobile profile (simulated slow 4G, 4x CPU slowdown, ${int(r.runs)} run${r.runs === 1 ? '' : 's'} each, alternated)`,
+  );
+  if (r.error) {
+    line('warning: Lighthouse did not run', r.error);
+    return;
+  }
+  line('Korvana home screen performance score / FCP', lighthouseLine(r.korvana));
+  line('bare Ionic page, uncompressed, score / FCP', lighthouseLine(r.bare));
+  if (r.korvana.scores.length > 0 && r.bare.scores.length > 0) {
+    line('ratio score Korvana / bare', ratio(percentile(r.korvana.scores, 50), percentile(r.bare.scores, 50)));
+    line('ratio FCP Korvana / bare', ratio(percentile(r.korvana.fcps, 50), percentile(r.bare.fcps, 50)));
+  }
+  for (const [name, side] of [
+    ['Korvana', r.korvana],
+    ['bare page', r.bare],
+  ] as const) {
+    if (side.errors.length > 0) {
+      line(
+        `warning: Lighthouse on ${name} failed`,
+        `${int(side.errors.length)} of ${int(r.runs)}, first: ${side.errors[0]}`,
+      );
+    }
+    for (const w of side.warnings) {
+      line(`note: Lighthouse on ${name}`, w);
+    }
+  }
+  if (r.strays.length > 0) {
+    line('warning: Lighthouse errors after a failed run', `${int(r.strays.length)}, first: ${r.strays[0]}`);
+  }
+}
+
 async function main(): Promise<void> {
   installCleanUp();
   const only = benchOnly();
   if (only === 'app') {
-    console.log(`Korvana benchmark: app start only, node ${process.version}, ${cpus().length} CPUs`);
+    console.log(`Korvana benchmark: app start and Lighthouse only, node ${process.version}, ${cpus().length} CPUs`);
   } else {
     console.log(
       `Korvana benchmark: ${int(SITES)} sites, node ${process.version}, ${cpus().length} CPUs, ${WORKERS} client workers, ${SECONDS} s per measurement`,
@@ -572,6 +624,7 @@ async function main(): Promise<void> {
   }
   if (only !== 'server') {
     printAppLoad(await appLoad(APP_RUNS, CATEGORY_SITES));
+    printLighthouse(await lighthouseRuns(LIGHTHOUSE_RUNS));
   }
 }
 
