@@ -84,7 +84,12 @@ export class ValueError extends Error {}
 
 /** Sets an own field; unlike assignment, this keeps a field named "__proto__" an ordinary field. */
 export function setField<T>(target: Record<string, T>, name: string, value: T): void {
-  Object.defineProperty(target, name, { value, enumerable: true, writable: true, configurable: true });
+  if (name === '__proto__') {
+    Object.defineProperty(target, name, { value, enumerable: true, writable: true, configurable: true });
+  } else {
+    // Plain assignment keeps the object fast; only "__proto__" is special on a plain object.
+    target[name] = value;
+  }
 }
 
 /** Deepest nesting of arrays and maps a document may hold. */

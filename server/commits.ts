@@ -1,8 +1,8 @@
 /**
  * Group commit. Writes that arrive in the same turn of the event loop (and so every write that
  * came while the previous group was committing) wait in one queue and are committed together in
- * the next single transaction, each in a savepoint of its own, so that a write refused by its own
- * checks fails alone. Every frame a write causes (its change sets, then its reply) is held until
+ * the next single transaction. A write refused by its own checks changes nothing and fails alone;
+ * a failure of SQLite fails the whole group. Every frame a write causes (its change sets, then its reply) is held until
  * the transaction has committed, then sent in the order the writes were applied: nothing is
  * acknowledged or shown before it is durable.
  */
@@ -10,7 +10,7 @@ import { LiveQueries } from './live.js';
 import { Storage } from './storage.js';
 
 export interface PendingWrite {
-  /** Applies the write inside the group's transaction; a throw from storage undoes this write alone. */
+  /** Applies the write inside the group's transaction; a throw from its checks leaves storage unchanged. */
   apply(): void;
   /** The write failed: alone (its own error) or with its whole group (the commit failed). */
   fail(error: unknown): void;

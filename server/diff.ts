@@ -49,7 +49,7 @@ export function diffResults(before: readonly Doc[], after: readonly Doc[]): DocC
 
 /** A document's data as wire JSON: the stored text when there is one, so that it is not encoded again. */
 export function dataJson(doc: Doc): string {
-  return doc.json ?? JSON.stringify(encodeFields(doc.data));
+  return (doc.json ??= JSON.stringify(encodeFields(doc.data)));
 }
 
 /** The `chg` message of a change set of live query `q`. */

@@ -2,16 +2,19 @@
  * Document storage on SQLite (WAL). Each document is one row of JSON in its wire form; every
  * top-level field also has a row in `field_index` keyed by an order-preserving byte key, and the
  * composite indexes have rows in `composite_index`, so every query of the guide is an index
- * range scan. Each write is one transaction, or a savepoint of the batch it runs in; a write is
- * in the WAL once its outermost transaction returns, so it survives a crash of the process.
+ * range scan. A write outside a batch is one transaction. Inside a batch the writes are kept in
+ * memory, later writes of a document on top of earlier ones, and each document reaches SQLite
+ * once, when the batch commits (or before a query reads storage); a write is in the WAL once its
+ * batch returns, so it survives a crash of the process.
  */
 import { randomInt } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { Fields, Value, compareValues, decodeFields, encodeFields, hasField } from '../protocol/values.js';
+import { Fields, Value, compareValues, decodeFields, hasField } from '../protocol/values.js';
 import { AFTER_ANY_KEY, compositeKey, valueKey } from './keys.js';
 import { COMPOSITE_INDEXES, CompositeIndex, findCompositeIndex } from './indexes.js';
+import { dataJson } from './diff.js';
 import { Doc, Query, QueryError } from './query.js';
 
 const SCHEMA = `
@@ -90,17 +93,25 @@ export function newDocId(): string {
 
 const NO_LIMIT = -1;
 
+/** A document written in the batch in progress: what SQLite holds of it, and what it is now. */
+interface Unflushed {
+  collection: string;
+  id: string;
+  stored: Doc | null;
+  current: Doc | null;
+}
+
 export class Storage {
   readonly db: Database.Database;
   /** Transactions committed so far. */
   commits = 0;
   private readonly sql: Statements;
   private rev: number;
-  private readonly writeInTransaction: (
-    collection: string,
-    id: string,
-    change: (before: Doc | null) => Fields | null,
-  ) => WriteResult;
+  /** Writes of the batch in progress not yet in SQLite, by collection and id. */
+  private readonly unflushed = new Map<string, Unflushed>();
+  private batchDepth = 0;
+  /** An SQLite failure while flushing: the batch in progress can only roll back. */
+  private flushFault: unknown = null;
 
   constructor(dataDir: string) {
     mkdirSync(dataDir, { recursive: true });
@@ -113,7 +124,6 @@ export class Storage {
       Object.entries(SQL).map(([name, text]) => [name, this.db.prepare(text)]),
     ) as Statements;
     this.rev = (this.sql.maxRev.get() as { rev: number }).rev;
-    this.writeInTransaction = this.db.transaction(this.applyWrite.bind(this));
     this.buildMissingCompositeIndexes();
   }
 
@@ -122,11 +132,12 @@ export class Storage {
   }
 
   get(collection: string, id: string): Doc | null {
-    const row = this.sql.getDoc.get(collection, id) as Row | undefined;
-    return row ? toDoc(row) : null;
+    const held = this.unflushed.get(unflushedKey(collection, id));
+    return held ? held.current : this.stored(collection, id);
   }
 
   isEmpty(): boolean {
+    this.flush();
     return (this.sql.countDocs.get() as { n: number }).n === 0;
   }
 
@@ -135,6 +146,7 @@ export class Storage {
     if (q.never) {
       return [];
     }
+    this.flush();
     if (q.docId !== undefined) {
       const doc = this.get(q.collection, q.docId);
       return doc ? [doc] : [];
@@ -178,51 +190,97 @@ export class Storage {
   }
 
   /**
-   * Changes one document in one transaction (a savepoint inside a batch). `change` gets the stored document (or null) and
-   * gives the new fields, or null to delete; it may throw to refuse, and then nothing changes.
+   * Changes one document: in a transaction of its own, or as part of the batch in progress.
+   * `change` gets the current document (or null) and gives the new fields, or null to delete; it
+   * may throw to refuse, and then nothing changes.
    */
   write(collection: string, id: string, change: (before: Doc | null) => Fields | null): WriteResult {
-    const outermost = !this.db.inTransaction;
-    const result = this.writeInTransaction(collection, id, change);
-    if (outermost) {
-      this.commits++;
+    if (this.batchDepth === 0) {
+      return this.batch(() => this.write(collection, id, change));
     }
-    return result;
-  }
-
-  private applyWrite(collection: string, id: string, change: (before: Doc | null) => Fields | null): WriteResult {
-    const before = this.get(collection, id);
+    const key = unflushedKey(collection, id);
+    const held = this.unflushed.get(key);
+    const before = held ? held.current : this.stored(collection, id);
     const data = change(before);
-    if (data === null) {
-      if (before) {
-        this.sql.deleteDoc.run(collection, id);
-        this.reindex(collection, id, before.data, null);
-      }
+    if (data === null && !before) {
       return { before, after: null };
     }
-    const after: Doc = { id, data, rev: ++this.rev, json: JSON.stringify(encodeFields(data)) };
-    this.sql.putDoc.run(collection, id, after.json, after.rev);
-    this.reindex(collection, id, before?.data ?? null, data);
+    const after: Doc | null = data === null ? null : { id, data, rev: ++this.rev };
+    if (held) {
+      held.current = after;
+    } else {
+      this.unflushed.set(key, { collection, id, stored: before, current: after });
+    }
     return { before, after };
+  }
+
+  private stored(collection: string, id: string): Doc | null {
+    const row = this.sql.getDoc.get(collection, id) as Row | undefined;
+    return row ? toDoc(row) : null;
+  }
+
+  /** Writes the batch's documents to SQLite, each once, from what it held to what it is now. */
+  private flush(): void {
+    if (this.unflushed.size === 0) {
+      return;
+    }
+    const docs = [...this.unflushed.values()];
+    this.unflushed.clear();
+    try {
+      for (const { collection, id, stored, current } of docs) {
+        if (current === null) {
+          if (stored) {
+            this.sql.deleteDoc.run(collection, id);
+            this.reindex(collection, id, stored.data, null);
+          }
+        } else {
+          this.sql.putDoc.run(collection, id, dataJson(current), current.rev);
+          this.reindex(collection, id, stored?.data ?? null, current.data);
+        }
+      }
+    } catch (e) {
+      // Part of a document may be in SQLite: only rolling the whole batch back is safe.
+      this.flushFault ??= e;
+      throw e;
+    }
   }
 
   /** Every document of a collection, in id order. */
   scan(collection: string): Doc[] {
+    this.flush();
     return (this.sql.scanCollection.all(collection) as Row[]).map(toDoc);
   }
 
   collections(): string[] {
+    this.flush();
     return (this.sql.collections.all() as { coll: string }[]).map((r) => r.coll);
   }
 
-  /** Runs several writes as one transaction (imports, group commits); a throw undoes them all. */
+  /**
+   * Runs several writes as one transaction (imports, group commits); a throw undoes them all. A
+   * batch inside a batch is part of the outer one.
+   */
   batch<T>(fn: () => T): T {
-    const outermost = !this.db.inTransaction;
-    const result = this.db.transaction(fn)();
-    if (outermost) {
-      this.commits++;
+    if (this.batchDepth > 0) {
+      return fn();
     }
-    return result;
+    this.batchDepth++;
+    try {
+      const result = this.db.transaction(() => {
+        const out = fn();
+        this.flush();
+        if (this.flushFault !== null) {
+          throw this.flushFault;
+        }
+        return out;
+      })();
+      this.commits++;
+      return result;
+    } finally {
+      this.batchDepth--;
+      this.unflushed.clear();
+      this.flushFault = null;
+    }
   }
 
   private rows(stmt: Database.Statement, params: unknown[]): Doc[] {
@@ -295,6 +353,10 @@ function compositeEntry(index: CompositeIndex, data: Fields): Buffer | null {
 /** Values with the same index key. */
 function sameValue(a: Value, b: Value): boolean {
   return a === b || compareValues(a, b) === 0;
+}
+
+function unflushedKey(collection: string, id: string): string {
+  return `${collection}\u0000${id}`;
 }
 
 function toDoc(row: Row): Doc {
