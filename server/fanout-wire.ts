@@ -13,11 +13,28 @@ export type FrameKind = 'plain' | 'change' | 'snapshot';
 
 /** One frame for some of a worker's connections; `frame` is encoded once for all of them. */
 export interface FrameOp {
+  op: 'frame';
   frame: Uint8Array | string;
   kind: FrameKind;
   q: number;
   conns: number[];
 }
+
+/** A change set of live query `q` for every connection of the worker that follows it. */
+export interface FanOp {
+  op: 'fan';
+  frame: Uint8Array | string;
+  q: number;
+}
+
+/** Connection `c` starts or stops following the change sets of live query `q`. */
+export interface FollowOp {
+  op: 'follow' | 'unfollow';
+  c: number;
+  q: number;
+}
+
+export type OutOp = FrameOp | FanOp | FollowOp;
 
 export interface WorkerSettings {
   maxPayload: number;
@@ -37,7 +54,7 @@ export type ToWorker =
   | { t: 'settings'; settings: WorkerSettings }
   /** Carries the socket as its handle: the worker completes the WebSocket handshake. */
   | { t: 'adopt'; c: number; req: UpgradeRequest; head: Uint8Array }
-  | { t: 'out'; ops: FrameOp[] }
+  | { t: 'out'; ops: OutOp[] }
   | { t: 'stats'; r: number };
 
 export type FromWorkerOp =

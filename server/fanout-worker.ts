@@ -8,7 +8,7 @@
  */
 import { Socket } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
-import type { FrameOp, FromWorker, FromWorkerOp, QueueStats, ToWorker, WorkerSettings } from './fanout-wire.js';
+import type { FrameKind, FromWorker, FromWorkerOp, OutOp, QueueStats, ToWorker, WorkerSettings } from './fanout-wire.js';
 import { Outbox } from './outbox.js';
 
 interface Peer {
@@ -20,9 +20,13 @@ interface Peer {
   alive: boolean;
   /** Live queries whose frames were left out while behind; each waits for its fresh snapshot. */
   dropped: Set<number>;
+  /** Live queries whose change sets this connection follows. */
+  follows: Set<number>;
 }
 
 const peers = new Map<number, Peer>();
+/** Live query → the connections that follow its change sets. */
+const followers = new Map<number, Set<Peer>>();
 let settings: WorkerSettings | null = null;
 let wss: WebSocketServer | null = null;
 let outgoing: FromWorkerOp[] = [];
@@ -93,7 +97,7 @@ function accept(c: number, ws: WebSocket, socket: Socket): void {
       stuckReaderMs: s.stuckReaderMs,
     },
   );
-  const peer: Peer = { c, ws, socket, outbox, alive: true, dropped: new Set() };
+  const peer: Peer = { c, ws, socket, outbox, alive: true, dropped: new Set(), follows: new Set() };
   outbox.onFellBehind = () => queue({ t: 'behind', c });
   outbox.onCaughtUp = () => {
     peer.alive = true;
@@ -117,38 +121,88 @@ function accept(c: number, ws: WebSocket, socket: Socket): void {
   ws.on('close', () => {
     outbox.close();
     peers.delete(c);
+    for (const q of peer.follows) {
+      unfollow(peer, q);
+    }
     queue({ t: 'closed', c });
   });
   ws.on('error', () => ws.terminate());
 }
 
 /** Writes one batch of frames; each connection's frames of the batch leave in one write. */
-function deliver(ops: FrameOp[]): void {
+function deliver(ops: OutOp[]): void {
   const corked: Socket[] = [];
+  const sendTo = (peer: Peer, frame: Buffer | string, kind: FrameKind, q: number): void => {
+    if (kind !== 'plain' && (peer.outbox.behind || (kind === 'change' && peer.dropped.has(q)))) {
+      peer.dropped.add(q);
+      return;
+    }
+    if (kind === 'snapshot') {
+      peer.dropped.delete(q);
+    }
+    if (!peer.socket.writableCorked) {
+      peer.socket.cork();
+      corked.push(peer.socket);
+    }
+    peer.outbox.send(frame);
+  };
   for (const op of ops) {
-    const frame = typeof op.frame === 'string' || Buffer.isBuffer(op.frame) ? op.frame : asBuffer(op.frame);
-    for (const c of op.conns) {
-      const peer = peers.get(c);
-      if (!peer) {
-        continue;
+    switch (op.op) {
+      case 'frame': {
+        const frame = asFrame(op.frame);
+        for (const c of op.conns) {
+          const peer = peers.get(c);
+          if (peer) {
+            sendTo(peer, frame, op.kind, op.q);
+          }
+        }
+        break;
       }
-      if (op.kind !== 'plain' && (peer.outbox.behind || (op.kind === 'change' && peer.dropped.has(op.q)))) {
-        peer.dropped.add(op.q);
-        continue;
+      case 'fan': {
+        const frame = asFrame(op.frame);
+        for (const peer of followers.get(op.q) ?? []) {
+          sendTo(peer, frame, 'change', op.q);
+        }
+        break;
       }
-      if (op.kind === 'snapshot') {
-        peer.dropped.delete(op.q);
+      case 'follow': {
+        const peer = peers.get(op.c);
+        if (peer && !peer.follows.has(op.q)) {
+          peer.follows.add(op.q);
+          let set = followers.get(op.q);
+          if (!set) {
+            set = new Set();
+            followers.set(op.q, set);
+          }
+          set.add(peer);
+        }
+        break;
       }
-      if (!peer.socket.writableCorked) {
-        peer.socket.cork();
-        corked.push(peer.socket);
+      case 'unfollow': {
+        const peer = peers.get(op.c);
+        if (peer) {
+          unfollow(peer, op.q);
+        }
+        break;
       }
-      peer.outbox.send(frame);
     }
   }
   for (const socket of corked) {
     socket.uncork();
   }
+}
+
+function unfollow(peer: Peer, q: number): void {
+  peer.follows.delete(q);
+  const set = followers.get(q);
+  set?.delete(peer);
+  if (set?.size === 0) {
+    followers.delete(q);
+  }
+}
+
+function asFrame(frame: Uint8Array | string): Buffer | string {
+  return typeof frame === 'string' || Buffer.isBuffer(frame) ? frame : asBuffer(frame);
 }
 
 function asBuffer(bytes: Uint8Array): Buffer {

@@ -11,9 +11,9 @@ import { Socket } from 'node:net';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type {
   FrameKind,
-  FrameOp,
   FromWorker,
   FromWorkerOp,
+  OutOp,
   QueueStats,
   ToWorker,
   UpgradeRequest,
@@ -28,7 +28,9 @@ interface Slot {
   ready: Promise<void>;
   /** Connections on this worker. */
   conns: Set<number>;
-  batch: FrameOp[];
+  batch: OutOp[];
+  /** Live query → how many of this worker's connections follow it. */
+  followed: Map<number, number>;
   /** Ready and not stopping: takes new connections. */
   up: boolean;
   stopping: boolean;
@@ -51,6 +53,8 @@ function workerEntry(): { file: string; execArgv: string[] } {
 export class SocketWorkers {
   private readonly slots: Slot[] = [];
   private readonly home = new Map<number, Slot>();
+  /** Connection → the live queries it follows. */
+  private readonly follows = new Map<number, Set<number>>();
   private readonly pendingStats = new Map<number, StatsRequest>();
   private nextR = 1;
   private flushScheduled = false;
@@ -131,11 +135,58 @@ export class SocketWorkers {
       return;
     }
     const last = slot.batch[slot.batch.length - 1];
-    if (last && last.frame === frame && last.kind === kind && last.q === q) {
+    if (last?.op === 'frame' && last.frame === frame && last.kind === kind && last.q === q) {
       last.conns.push(c);
     } else {
-      slot.batch.push({ frame, kind, q, conns: [c] });
+      this.queue(slot, { op: 'frame', frame, kind, q, conns: [c] });
     }
+  }
+
+  /** Queues a change set of live query `q` once for each worker with connections that follow it. */
+  fan(q: number, frame: Buffer | string): void {
+    for (const slot of this.slots) {
+      if (slot.followed.has(q)) {
+        this.queue(slot, { op: 'fan', frame, q });
+      }
+    }
+  }
+
+  /** Connection `c` gets the change sets of live query `q` from `fan` from now on. */
+  follow(c: number, q: number): void {
+    const slot = this.home.get(c);
+    let mine = this.follows.get(c);
+    if (!slot || mine?.has(q)) {
+      return;
+    }
+    if (!mine) {
+      mine = new Set();
+      this.follows.set(c, mine);
+    }
+    mine.add(q);
+    slot.followed.set(q, (slot.followed.get(q) ?? 0) + 1);
+    this.queue(slot, { op: 'follow', c, q });
+  }
+
+  unfollow(c: number, q: number): void {
+    const slot = this.home.get(c);
+    if (!slot || !this.follows.get(c)?.delete(q)) {
+      return;
+    }
+    this.forgetFollow(slot, q);
+    this.queue(slot, { op: 'unfollow', c, q });
+  }
+
+  private forgetFollow(slot: Slot, q: number): void {
+    const count = (slot.followed.get(q) ?? 0) - 1;
+    if (count > 0) {
+      slot.followed.set(q, count);
+    } else {
+      slot.followed.delete(q);
+    }
+  }
+
+  private queue(slot: Slot, op: OutOp): void {
+    slot.batch.push(op);
     if (!this.flushScheduled) {
       this.flushScheduled = true;
       setImmediate(() => this.flush());
@@ -196,6 +247,7 @@ export class SocketWorkers {
       ready: Promise.resolve(),
       conns: new Set(),
       batch: [],
+      followed: new Map(),
       up: false,
       stopping: false,
     };
@@ -263,6 +315,10 @@ export class SocketWorkers {
   private closedOn(slot: Slot, c: number): void {
     if (slot.conns.delete(c)) {
       this.home.delete(c);
+      for (const q of this.follows.get(c) ?? []) {
+        this.forgetFollow(slot, q);
+      }
+      this.follows.delete(c);
       this.onOp({ t: 'closed', c });
     }
   }
@@ -273,6 +329,7 @@ export class SocketWorkers {
     }
     slot.up = false;
     slot.batch = [];
+    slot.followed.clear();
     for (const [r, pending] of this.pendingStats) {
       this.answered(r, pending, slot);
     }

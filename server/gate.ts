@@ -48,6 +48,9 @@ class Refusal extends Error {
 export interface Outlet {
   readonly behind: boolean;
   send(frame: Buffer | string, kind: FrameKind, q: number): void;
+  /** The change sets of list query `q` reach the connection by fan-out from now on (see LiveQueries.fan). */
+  follow(q: number): void;
+  unfollow(q: number): void;
 }
 
 export class Connection implements Listener {
@@ -265,6 +268,9 @@ export class Connection implements Listener {
     }
     this.stale.delete(live);
     this.hidden.delete(live);
+    if (live.query.docId === undefined) {
+      this.ctx.commits.afterCommit(() => this.outlet.unfollow(live.q));
+    }
   }
 
   private caller(): Caller {
@@ -331,6 +337,10 @@ export class Connection implements Listener {
     }
     this.subs.set(s, live);
     this.send(this.snapshot(s, live));
+    if (query.docId === undefined) {
+      // Its change sets then come by fan-out, after this first snapshot.
+      this.ctx.commits.afterCommit(() => this.outlet.follow(live.q));
+    }
   }
 
   /** Takes one write from the bucket; a person tapping never empties it, a script soon does. */

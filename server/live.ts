@@ -49,6 +49,12 @@ interface CollectionQueries {
 }
 
 export class LiveQueries {
+  /**
+   * Where the change sets of list queries go, when set: once for all of their listeners, which
+   * have subscribed to them by other means. Document watches go to each listener, which checks
+   * what its caller may read.
+   */
+  fan: ((live: LiveQuery, frame: Buffer) => void) | null = null;
   private readonly byKey = new Map<string, LiveQuery>();
   private readonly byCollection = new Map<string, CollectionQueries>();
   private nextQ = 1;
@@ -162,6 +168,10 @@ export class LiveQueries {
     }
     live.replace(fresh);
     const frame = Buffer.from(changeFrame(live.q, changes));
+    if (this.fan && live.query.docId === undefined) {
+      this.fan(live, frame);
+      return;
+    }
     for (const listener of live.listeners.keys()) {
       listener.deliver(live, frame, result);
     }

@@ -40,6 +40,14 @@ class RemoteOutlet implements Outlet {
   send(frame: Buffer | string, kind: FrameKind, q: number): void {
     this.workers.send(this.c, frame, kind, q);
   }
+
+  follow(q: number): void {
+    this.workers.follow(this.c, q);
+  }
+
+  unfollow(q: number): void {
+    this.workers.unfollow(this.c, q);
+  }
 }
 
 interface Remote {
@@ -89,6 +97,8 @@ export class Transport {
       ctx.log,
     );
     transport = new Transport(ctx, options, workers);
+    // A list query's change set goes to each worker once, for all of its connections that follow it.
+    ctx.live.fan = (live, frame) => ctx.commits.afterCommit(() => workers.fan(live.q, frame));
     const t = transport;
     server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => t.upgrade(req, socket, head));
     return transport;
