@@ -417,13 +417,16 @@ interface SaturationStep {
   rate: number;
   delivered: number;
   p99: number;
-  /** Every delivery arrived, with the p99 within the goal. */
+  /** Every delivery arrived, as fast as offered. */
+  sustained: boolean;
+  /** Sustained, with the p99 within the goal. */
   kept: boolean;
 }
 
 /**
- * Offers doubling write rates from BENCH_RATE until the server stops keeping up (a delivery
- * missing, or the p99 over P99_GOAL times the echo p99) or BENCH_MAX_RATE is passed.
+ * Offers doubling write rates from BENCH_RATE until the server no longer delivers everything as
+ * fast as it is offered, or BENCH_MAX_RATE is passed; each step also says whether its p99 stays
+ * within P99_GOAL times the echo p99.
  */
 async function saturationSearch(
   server: ServerProcess,
@@ -435,9 +438,9 @@ async function saturationSearch(
   for (let rate = RATE; rate <= MAX_RATE; rate *= 2) {
     const pass = await latencyPass(server, workers, rate, SAT_SECONDS);
     const p99 = percentile(pass.latencies, 99);
-    const kept = pass.latencies.length === pass.expected && p99 <= goal;
-    steps.push({ rate, delivered: pass.delivered, p99, kept });
-    if (!kept) {
+    const sustained = pass.latencies.length === pass.expected && !saturated(pass);
+    steps.push({ rate, delivered: pass.delivered, p99, sustained, kept: sustained && p99 <= goal });
+    if (!sustained) {
       break;
     }
   }
@@ -445,17 +448,25 @@ async function saturationSearch(
 }
 
 function printSaturation(steps: SaturationStep[], echo: Float64Array, what: string): void {
-  const best = [...steps].reverse().find((s) => s.kept);
-  console.log(`  saturation, ${what} (goal: all delivered, p99 <= ${P99_GOAL} x echo p99):`);
+  const highest = (pick: (s: SaturationStep) => boolean): string => {
+    const best = [...steps].reverse().find(pick);
+    return best ? `${int(best.delivered)} (at ${int(best.rate)} increments/s)` : 'none of the rates offered';
+  };
+  console.log(`  saturation, ${what}:`);
   for (const step of steps) {
+    const verdict = step.kept ? 'within the goal' : step.sustained ? 'kept up, p99 over the goal' : 'did not keep up';
     line(
       `  at ${int(step.rate)} increments/s`,
-      `${int(step.delivered)} deliveries/s, p99 ${ms(step.p99)} = ${fixed(step.p99 / percentile(echo, 99), 1)} x echo ${step.kept ? 'kept up' : 'did not keep up'}`,
+      `${int(step.delivered)} deliveries/s, p99 ${ms(step.p99)} = ${fixed(step.p99 / percentile(echo, 99), 1)} x echo: ${verdict}`,
     );
   }
   line(
-    '  highest sustained deliveries/s within the goal',
-    best ? `${int(best.delivered)} (at ${int(best.rate)} increments/s)` : 'none: the first rate already missed it',
+    `  highest deliveries/s with p99 <= ${P99_GOAL} x echo p99`,
+    highest((s) => s.kept),
+  );
+  line(
+    '  highest deliveries/s delivered in full as offered',
+    highest((s) => s.sustained),
   );
 }
 

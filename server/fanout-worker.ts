@@ -8,7 +8,15 @@
  */
 import { Socket } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
-import type { FrameKind, FromWorker, FromWorkerOp, OutOp, QueueStats, ToWorker, WorkerSettings } from './fanout-wire.js';
+import type {
+  FrameKind,
+  FromWorker,
+  FromWorkerOp,
+  OutOp,
+  QueueStats,
+  ToWorker,
+  WorkerSettings,
+} from './fanout-wire.js';
 import { Outbox } from './outbox.js';
 
 interface Peer {

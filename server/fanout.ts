@@ -119,6 +119,9 @@ export class SocketWorkers {
     this.home.set(c, slot);
     // Frames queued for this worker go first, so that nothing overtakes them.
     this.flushSlot(slot);
+    // This process keeps its copy of the socket until the worker has taken it; were it still
+    // reading meanwhile, it would take (and lose) what the client sends after the handshake.
+    (socket as unknown as { _handle?: { readStop?: () => number } })._handle?.readStop?.();
     const message: ToWorker = { t: 'adopt', c, req, head };
     slot.child.send(message, socket, { keepOpen: false }, (error) => {
       if (error) {

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Target } from '../../protocol/messages.js';
@@ -110,4 +111,42 @@ describe('connections spread over socket workers', () => {
     }
     expect(new Set((await server.transport.sendQueues()).map((q) => q.worker))).toEqual(new Set([0, 1, 2]));
   });
+
+  it('passes on what a client sends the moment its handshake is done, for every one of many connections', async () => {
+    server = await startTestServer({
+      workers: WORKERS,
+      maxWebSocketsPerAddress: 2000,
+      maxHttpConnectionsPerAddress: 2000,
+    });
+    // The clients run in a process of their own, as real ones do, so that they answer the
+    // handshake while this process is still busy handing sockets over.
+    const answered = await new Promise<string>((done, fail) => {
+      const child = spawn(
+        process.execPath,
+        ['--input-type=module', '-e', CLIENTS, `${server.url.replace('http', 'ws')}/ws`],
+        {
+          stdio: ['ignore', 'pipe', 'inherit'],
+        },
+      );
+      let out = '';
+      child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+      child.once('error', fail);
+      child.once('exit', () => done(out.trim()));
+    });
+    expect(answered).toBe('800 of 800 answered');
+  });
 });
+
+/** 800 connections that each send a ping as soon as they are open; prints how many were answered. */
+const CLIENTS = `
+import WebSocket from 'ws';
+const url = process.argv[1];
+const results = await Promise.all(Array.from({ length: 800 }, () => new Promise((done) => {
+  const ws = new WebSocket(url, { perMessageDeflate: false });
+  const timer = setTimeout(() => done(false), 10000);
+  ws.once('open', () => ws.send('{"t":"ping","r":1}'));
+  ws.once('message', () => { clearTimeout(timer); ws.terminate(); done(true); });
+  ws.once('error', () => done(false));
+})));
+console.log(results.filter(Boolean).length + ' of 800 answered');
+`;
