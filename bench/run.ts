@@ -14,7 +14,7 @@
  *      profile, vs the bare Ionic page's served uncompressed
  *
  * Environment: BENCH_CONNECTIONS (1000), BENCH_HOT_CONNECTIONS (100), BENCH_INFLIGHT (16),
- * BENCH_SECONDS (5), BENCH_RATE (200 writes/s), BENCH_WORKERS (4), BENCH_SITES (300),
+ * BENCH_SECONDS (5), BENCH_RATE (200 writes/s), BENCH_WORKERS (8 client processes), BENCH_SITES (300),
  * BENCH_APP_RUNS (10), BENCH_CATEGORY_SITES (500), BENCH_PAUSED_READERS (50), BENCH_QUEUE_READERS (100),
  * BENCH_PAUSED_SECONDS (30), BENCH_LOW_RATE (26 writes/s), BENCH_MAX_RATE (6400), BENCH_SATURATION_SECONDS (3),
  * BENCH_SCALING (socket worker counts, "1,2,4,8"), BENCH_LIGHTHOUSE_RUNS (3), BENCH_ONLY ("server" for 1-5, "app"
@@ -78,7 +78,7 @@ const SCALING = (process.env.BENCH_SCALING ?? '1,2,4,8')
   });
 /** A delivery p99 at most this many times the echo p99 counts as keeping up. */
 const P99_GOAL = 10;
-const WORKERS = envInt('BENCH_WORKERS', 4);
+const WORKERS = envInt('BENCH_WORKERS', 8);
 const SITES = envInt('BENCH_SITES', 300);
 const APP_RUNS = envInt('BENCH_APP_RUNS', 10);
 const CATEGORY_SITES = envInt('BENCH_CATEGORY_SITES', 500);

@@ -103,8 +103,26 @@ const subscribers: Subscriber[] = [];
 /** "id:viewes" of a list change → receive times, one per connection. */
 const received = new Map<string, number[]>();
 const chgBytes: number[] = [];
-/** Every connection gets the same bytes, so each distinct frame is parsed once. */
+/**
+ * Every connection gets the same bytes, so each distinct frame is parsed once; the frames seen
+ * last are compared byte for byte first, which is cheaper than decoding and hashing the text.
+ */
 const parsed = new Map<string, { q: number; keys: string[] }>();
+const recent: { frame: Buffer; hit: { q: number; keys: string[] } }[] = [];
+
+function keysOfFrame(frame: Buffer): { q: number; keys: string[] } {
+  for (const r of recent) {
+    if (r.frame.equals(frame)) {
+      return r.hit;
+    }
+  }
+  const hit = keysOf(frame.toString('utf8'));
+  recent.unshift({ frame, hit });
+  if (recent.length > 8) {
+    recent.pop();
+  }
+  return hit;
+}
 
 function keysOf(text: string): { q: number; keys: string[] } {
   let hit = parsed.get(text);
@@ -156,7 +174,7 @@ async function subscribe(c: Extract<WorkerCommand, { cmd: 'subscribe' }>): Promi
         if (data.length < 16 || data.toString('latin1', 0, 10) !== '{"t":"chg"') {
           return;
         }
-        const { q, keys } = keysOf(data.toString('utf8'));
+        const { q, keys } = keysOfFrame(data);
         if (q !== sub.listQ) {
           return;
         }

@@ -6,9 +6,11 @@
  * replaced.
  */
 import { ChildProcess, fork } from 'node:child_process';
-import { createRequire } from 'node:module';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Socket } from 'node:net';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import type {
   FrameKind,
   FromWorker,
@@ -42,12 +44,28 @@ interface StatsRequest {
   done: () => void;
 }
 
-/** How to run the worker's source: through the TypeScript loader when it is not built to JavaScript. */
-function workerEntry(): { file: string; execArgv: string[] } {
-  const ts = new URL('./fanout-worker.ts', import.meta.url);
-  const file = fileURLToPath(ts);
-  const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-  return { file, execArgv: ['--import', loader] };
+/**
+ * The worker's source bundled into one CommonJS file in a directory of its own, so that workers
+ * start on plain Node, without the TypeScript loader and its memory.
+ */
+async function bundleWorker(): Promise<{ dir: string; file: string }> {
+  const { buildSync } = await import('esbuild');
+  // The synchronous build leaves no esbuild service running beside the server.
+  const result = buildSync({
+    entryPoints: [fileURLToPath(new URL('./fanout-worker.ts', import.meta.url))],
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    write: false,
+    logLevel: 'silent',
+    // Optional native add-ons of ws, which works without them.
+    external: ['bufferutil', 'utf-8-validate'],
+  });
+  const dir = await mkdtemp(join(tmpdir(), 'korvana-workers-'));
+  const file = join(dir, 'socket-worker.cjs');
+  await writeFile(file, result.outputFiles[0].contents);
+  return { dir, file };
 }
 
 export class SocketWorkers {
@@ -59,9 +77,8 @@ export class SocketWorkers {
   private nextR = 1;
   private flushScheduled = false;
   private closed = false;
-  private readonly entry = workerEntry();
-
   private constructor(
+    private readonly entry: { dir: string; file: string },
     private readonly settings: WorkerSettings,
     private readonly onOp: (op: FromWorkerOp) => void,
     private readonly log: (line: string) => void,
@@ -74,7 +91,7 @@ export class SocketWorkers {
     onOp: (op: FromWorkerOp) => void,
     log: (line: string) => void,
   ): Promise<SocketWorkers> {
-    const workers = new SocketWorkers(settings, onOp, log);
+    const workers = new SocketWorkers(await bundleWorker(), settings, onOp, log);
     for (let i = 0; i < count; i++) {
       workers.slots.push(workers.spawn(i));
     }
@@ -236,11 +253,12 @@ export class SocketWorkers {
       pending.done();
     }
     this.pendingStats.clear();
+    await rm(this.entry.dir, { recursive: true, force: true });
   }
 
   private spawn(index: number): Slot {
     const child = fork(this.entry.file, [], {
-      execArgv: this.entry.execArgv,
+      execArgv: [],
       serialization: 'advanced',
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
