@@ -182,6 +182,17 @@ export function childPids(pid: number): number[] {
   }
 }
 
+/** The server's socket workers among its children (the others are helpers such as esbuild's service). */
+export function socketWorkerPids(pid: number): number[] {
+  return childPids(pid).filter((child) => {
+    try {
+      return readFileSync(`/proc/${child}/cmdline`, 'utf8').includes('socket-worker');
+    } catch {
+      return false;
+    }
+  });
+}
+
 /** Resident memory of a process and its children in bytes. */
 export function treeRssBytes(pid: number): number {
   let bytes = rssBytes(pid);

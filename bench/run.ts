@@ -42,11 +42,11 @@ import {
   ServerProcess,
   Worker,
   cleanUp,
-  childPids,
   cpuMeter,
   fileLimits,
   importData,
   installCleanUp,
+  socketWorkerPids,
   treeRssBytes,
   startEcho,
   startKorvana,
@@ -187,7 +187,7 @@ interface CpuShares {
 
 /** Meters the server's processes (the main one and its socket workers) and the client workers. */
 function meterCpu(server: ServerProcess, clients: Worker[]): () => CpuShares {
-  const sockets = childPids(server.pid);
+  const sockets = socketWorkerPids(server.pid);
   const stop = cpuMeter([server.pid, ...sockets, ...clients.map((w) => w.pid)]);
   return () => {
     const [main, ...rest] = stop();
