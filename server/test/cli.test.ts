@@ -377,6 +377,8 @@ describe('command line', () => {
   it.each([
     [['--max-http-per-address', '0'], {}, /--max-http-per-address must be a whole number/],
     [[], { KORVANA_HEARTBEAT_MS: 'soon' }, /KORVANA_HEARTBEAT_MS must be a whole number/],
+    [['--workers', '0'], {}, /--workers must be a whole number from 1 to 256, not "0"/],
+    [[], { KORVANA_WORKERS: 'many' }, /KORVANA_WORKERS must be a whole number from 1 to 256, not "many"/],
   ])('refuses a limit that is not a count: %j %j', (args, env, message) => {
     const r = cli(['start', '--port', '0', '--data-dir', dir(), ...args], env);
     expect(r.status).toBe(2);
