@@ -134,7 +134,13 @@ function accept(c: number, ws: WebSocket, socket: Socket): void {
     }
     queue({ t: 'closed', c });
   });
-  ws.on('error', () => ws.terminate());
+  // A protocol fault has ws close with its code (1009 for a frame over the cap): let that close
+  // frame go out, and the close handshake end the connection; any other error ends it at once.
+  ws.on('error', () => {
+    if (ws.readyState !== WebSocket.CLOSING) {
+      ws.terminate();
+    }
+  });
 }
 
 /** Writes one batch of frames; each connection's frames of the batch leave in one write. */
