@@ -265,6 +265,45 @@ describe('home screen', () => {
     expect(page.errors).toEqual([]);
   });
 
+  it('keeps its cards in place while the previews and the forecast arrive', async () => {
+    // Titles of one line each: the room kept for the previews is two such entries.
+    const short = await startApp({
+      articles: Object.fromEntries(
+        ['Old Fort', 'Date Market', 'Blue Lagoon'].map((titleEn, i) => [
+          `s${i}`,
+          article({ titleEn, artDate: ts(`2024-0${i + 1}-01T08:00:00Z`), viewes: 10 + i, likes: 5 - i }),
+        ]),
+      ),
+    });
+    try {
+      writeFileSync(join(short.server.dataDir, 'forecast.json'), JSON.stringify(FORECAST));
+      const page = await short.open('/', (p) =>
+        p.addInitScript(() => {
+          const moved: string[] = [];
+          (window as unknown as { moved: string[] }).moved = moved;
+          new PerformanceObserver((list) => {
+            for (const shift of list.getEntries() as (PerformanceEntry & { sources: { node?: Node }[] })[]) {
+              for (const { node } of shift.sources) {
+                const element = node instanceof Element ? node : node?.parentElement;
+                if (element?.closest('app-tab1')) {
+                  moved.push(`${element.tagName.toLowerCase()}.${[...element.classList].join('.')}`);
+                }
+              }
+            }
+          }).observe({ type: 'layout-shift', buffered: true });
+        }),
+      );
+      await homeReady(page);
+      await page.locator('app-tab1 a.weather-widget[data-weather-drawn]').waitFor(WAIT);
+      expect(await page.locator('app-tab1 .preview .entry').count()).toBe(6);
+      // Layout shifts are reported after the frame that made them.
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 100))));
+      expect(await page.evaluate(() => (window as unknown as { moved: string[] }).moved)).toEqual([]);
+    } finally {
+      await short.close();
+    }
+  });
+
   it('shows the title bar and the four section tiles', async () => {
     const page = await app.open();
     await homeReady(page);

@@ -39,7 +39,7 @@ export const SECTION_TILES: readonly SectionTile[] = [
   { id: '004', picture: 'assets/images/004.png', caption: 'Appartments', route: 'apartments-sec' },
 ];
 
-/** Each card previews the first two sites of its query. */
+/** Each card previews the first two sites of its query; the stylesheet keeps room for that many. */
 const PREVIEW_SIZE = 2;
 
 /**
