@@ -6,6 +6,7 @@
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { Account } from '../protocol/messages.js';
+import { randomId } from '../protocol/ids.js';
 import type { ServerOptions } from './config.js';
 import { MailError, Mailer, OutgoingMail } from './mail.js';
 
@@ -123,14 +124,8 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
 function newUid(): string {
-  let uid = '';
-  for (let i = 0; i < 28; i++) {
-    uid += UID_ALPHABET[randomInt(UID_ALPHABET.length)];
-  }
-  return uid;
+  return randomId(28, (below) => randomInt(below));
 }
 
 function newSecret(): string {
