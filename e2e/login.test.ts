@@ -105,6 +105,12 @@ describe('sign-in form checks', () => {
       expected: [EMAIL_NOTE],
     },
     { name: 'a short password typed', act: (p) => input(p, 'password').fill('12345'), expected: [PASSWORD_NOTE] },
+    // Ten UTF-16 units, but five characters: the server refuses it, so the form does too.
+    {
+      name: 'five emoji typed',
+      act: (p) => input(p, 'password').fill('\u{1F600}'.repeat(5)),
+      expected: [PASSWORD_NOTE],
+    },
     {
       name: 'the password field left empty',
       act: async (p) => {

@@ -5,7 +5,9 @@
  */
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 import Database from 'better-sqlite3';
+import { randomId } from '../protocol/ids.js';
 import { Account } from '../protocol/messages.js';
+import { MIN_PASSWORD_LENGTH, passwordProblem } from '../protocol/password.js';
 import type { ServerOptions } from './config.js';
 import { MailError, Mailer, OutgoingMail } from './mail.js';
 
@@ -51,7 +53,6 @@ export interface SignedIn {
   token: string;
 }
 
-export const MIN_PASSWORD_LENGTH = 6;
 const MAX_EMAIL_LENGTH = 254;
 const MAX_TOKEN_LENGTH = 256;
 
@@ -123,14 +124,8 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
 function newUid(): string {
-  let uid = '';
-  for (let i = 0; i < 28; i++) {
-    uid += UID_ALPHABET[randomInt(UID_ALPHABET.length)];
-  }
-  return uid;
+  return randomId(28, (below) => randomInt(below));
 }
 
 function newSecret(): string {
@@ -163,12 +158,12 @@ function requireEmail(email: unknown): string {
 }
 
 function requireNewPassword(password: unknown): string {
-  if (typeof password !== 'string' || password === '') {
-    throw new AuthError('auth/missing-password', 'Enter a password.');
-  }
-  // Count characters as people see them, not UTF-16 units.
-  if ([...password].length < MIN_PASSWORD_LENGTH) {
+  const problem = typeof password === 'string' ? passwordProblem(password) : 'missing';
+  if (problem === 'too-short') {
     throw new AuthError('auth/weak-password', `The password must be at least ${MIN_PASSWORD_LENGTH} characters long.`);
+  }
+  if (typeof password !== 'string' || problem === 'missing') {
+    throw new AuthError('auth/missing-password', 'Enter a password.');
   }
   return password;
 }

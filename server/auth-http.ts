@@ -4,7 +4,8 @@
  */
 import { createHash } from 'node:crypto';
 import { IncomingMessage, ServerResponse } from 'node:http';
-import { Accounts, AuthError, AuthErrorCode, MIN_PASSWORD_LENGTH } from './accounts.js';
+import { MIN_PASSWORD_LENGTH } from '../protocol/password.js';
+import { Accounts, AuthError, AuthErrorCode } from './accounts.js';
 
 export const MAX_AUTH_BODY_BYTES = 16 * 1024;
 
@@ -291,6 +292,8 @@ function resetForm(token: string, error: string | null): string {
     '<form method="post" action="/reset-password">',
     `<input type="hidden" name="token" value="${escapeHtml(token)}">`,
     '<label for="password">New password</label>',
+    // A browser counts minlength in UTF-16 units, never fewer than the code points the server
+    // counts, so it only spares a round trip; the server's check is the one that decides.
     `<input type="password" id="password" name="password" autocomplete="new-password" minlength="${MIN_PASSWORD_LENGTH}" required autofocus>`,
     '<button type="submit">Save password</button>',
     '</form>',

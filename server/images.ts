@@ -5,9 +5,10 @@
 import { randomInt } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { ID_ALPHABET, randomId } from '../protocol/ids.js';
 
 const ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+const PICTURE_ID_ALPHABET = `${ID_ALPHABET}-_`;
 
 export function isImageId(id: unknown): id is string {
   return typeof id === 'string' && ID_PATTERN.test(id);
@@ -69,9 +70,5 @@ export class ImageStore {
 }
 
 function newImageId(): string {
-  let id = '';
-  for (let i = 0; i < 33; i++) {
-    id += ID_ALPHABET[randomInt(ID_ALPHABET.length)];
-  }
-  return id;
+  return randomId(33, (below) => randomInt(below), PICTURE_ID_ALPHABET);
 }

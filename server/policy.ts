@@ -6,7 +6,7 @@
  */
 import * as v from 'valibot';
 import { COMMENT_LIMITS } from '../protocol/limits.js';
-import { Account, RECORDS } from '../protocol/schema.js';
+import { Account, ArticleDoc, CommentDoc, LikeDoc, RECORDS } from '../protocol/schema.js';
 import { Fields, Timestamp } from '../protocol/values.js';
 import { Doc, Query } from './query.js';
 
@@ -52,13 +52,18 @@ const NEW_SITE = v.strictObject({
 /** A change of a note: some of its fields, as text. */
 const NOTE_CHANGE = v.partial(RECORDS.notes);
 
+// The fields the rules below name, checked against the records.
+const VIEWS = 'viewes' satisfies keyof ArticleDoc;
+const LIKES = 'likes' satisfies keyof ArticleDoc;
+const LIKE_OWNER = 'userid' satisfies keyof LikeDoc;
+
 /** The part of an e-mail address before its first at sign. */
 export function localPart(email: string): string {
   const at = email.indexOf('@');
   return at < 0 ? email : email.slice(0, at);
 }
 
-function commentAuthorIsCaller(caller: Caller, data: Fields): boolean {
+function commentAuthorIsCaller(caller: Caller, data: CommentDoc): boolean {
   if (!caller.account) {
     return data.userId === '' && data.userName === 'Guest';
   }
@@ -66,7 +71,7 @@ function commentAuthorIsCaller(caller: Caller, data: Fields): boolean {
 }
 
 function ownsLike(caller: Caller, doc: Doc | null): boolean {
-  return caller.account !== null && doc !== null && doc.data.userid === caller.account.uid;
+  return caller.account !== null && doc !== null && doc.data[LIKE_OWNER] === caller.account.uid;
 }
 
 function ownUserRecord(caller: Caller, op: { id: string; data: Fields }): boolean {
@@ -100,8 +105,7 @@ export const POLICY: Readonly<Record<string, CollectionRules>> = {
     replace: nobody,
     update: nobody,
     increment: (caller, op) =>
-      (op.field === 'viewes' && op.by === 1) ||
-      (op.field === 'likes' && (op.by === 1 || op.by === -1) && signedIn(caller)),
+      (op.field === VIEWS && op.by === 1) || (op.field === LIKES && (op.by === 1 || op.by === -1) && signedIn(caller)),
     delete: nobody,
   },
   comments: {
@@ -122,7 +126,7 @@ export const POLICY: Readonly<Record<string, CollectionRules>> = {
       if (query.docId !== undefined) {
         return ownsLike(caller, doc);
       }
-      return query.filters.some((f) => f.field === 'userid' && f.value === account.uid);
+      return query.filters.some((f) => f.field === LIKE_OWNER && f.value === account.uid);
     },
     create: (caller, op) =>
       caller.account !== null && v.is(RECORDS.likes, op.data) && op.data.userid === caller.account.uid,

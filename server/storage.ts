@@ -11,6 +11,7 @@ import { randomInt } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { randomId } from '../protocol/ids.js';
 import { Fields, Value, compareValues, decodeFields, hasField } from '../protocol/values.js';
 import { AFTER_ANY_KEY, compositeKey, valueKey } from './keys.js';
 import { COMPOSITE_INDEXES, CompositeIndex, findCompositeIndex } from './indexes.js';
@@ -80,15 +81,9 @@ export interface WriteResult {
   after: Doc | null;
 }
 
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
 /** A new random document id of 20 letters and digits. */
 export function newDocId(): string {
-  let id = '';
-  for (let i = 0; i < 20; i++) {
-    id += ID_ALPHABET[randomInt(ID_ALPHABET.length)];
-  }
-  return id;
+  return randomId(20, (below) => randomInt(below));
 }
 
 const NO_LIMIT = -1;

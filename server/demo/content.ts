@@ -3,6 +3,7 @@
  * notes, pictures and a sample forecast of Korvana. Every name, address and number is made up.
  * Dates are placed relative to `now`; all else is fixed, so one `now` always gives the same set.
  */
+import { randomId } from '../../protocol/ids.js';
 import type { ArticleDoc, CategoryDoc, CommentDoc, EventDoc, NoteDoc, WilayaDoc } from '../../protocol/schema.js';
 import { Fields, Timestamp } from '../../protocol/values.js';
 import type { Condition, ForecastDay, ForecastFile } from '../weather/forecast.js';
@@ -19,18 +20,13 @@ export interface DemoContent {
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
 
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
 /** Ids of the form the database gives to added documents, drawn from a fixed seed. */
 function idMaker(seed: number, length = 20): () => string {
   const random = seededRandom(seed);
   const seen = new Set<string>();
   return () => {
     for (;;) {
-      let id = '';
-      for (let i = 0; i < length; i++) {
-        id += ID_ALPHABET[Math.floor(random() * ID_ALPHABET.length)];
-      }
+      const id = randomId(length, (below) => Math.floor(random() * below));
       if (!seen.has(id)) {
         seen.add(id);
         return id;

@@ -1,5 +1,6 @@
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import type { ArticleDoc, CommentDoc, EventDoc, NoteDoc } from '../../protocol/schema.js';
 import { Fields, Timestamp, Value, decodeFields, encodeFields } from '../../protocol/values.js';
 import { demoContent } from '../demo/content.js';
 import { parseImport } from '../transfer.js';
@@ -37,7 +38,8 @@ const SECTION_CATEGORY_IDS = [
 
 type Kind = 'text' | 'required text' | 'timestamp' | 'count';
 
-const ARTICLE_FIELDS: Record<string, Kind> = {
+// The fields of each table are the schema's (the type says so); the demo's sites carry no title or author.
+const ARTICLE_FIELDS: Record<keyof Omit<ArticleDoc, 'title' | 'author'>, Kind> = {
   titleEn: 'required text',
   titleAr: 'required text',
   discEn: 'required text',
@@ -56,7 +58,7 @@ const ARTICLE_FIELDS: Record<string, Kind> = {
   likes: 'count',
 };
 
-const EVENT_FIELDS: Record<string, Kind> = {
+const EVENT_FIELDS: Record<keyof EventDoc, Kind> = {
   eventNameEn: 'required text',
   WilayaEn: 'required text',
   eventDataFrom: 'timestamp',
@@ -68,7 +70,7 @@ const EVENT_FIELDS: Record<string, Kind> = {
   imgUrl: 'text',
 };
 
-const COMMENT_FIELDS: Record<string, Kind> = {
+const COMMENT_FIELDS: Record<keyof CommentDoc, Kind> = {
   theComment: 'required text',
   userName: 'required text',
   userId: 'text',
@@ -76,7 +78,7 @@ const COMMENT_FIELDS: Record<string, Kind> = {
   commentDate: 'timestamp',
 };
 
-const NOTE_FIELDS: Record<string, Kind> = {
+const NOTE_FIELDS: Record<keyof NoteDoc, Kind> = {
   title: 'required text',
   text: 'required text',
 };

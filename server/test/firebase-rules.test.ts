@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { Target } from '../../protocol/messages.js';
+import { ArticleDoc, CollectionName, CommentDoc, LikeDoc, NoteDoc, RECORDS, UserDoc } from '../../protocol/schema.js';
 import { Fields, Timestamp, Value } from '../../protocol/values.js';
 import { DEFAULT_ADMIN_EMAIL } from '../config.js';
 import { COMPOSITE_INDEXES } from '../indexes.js';
@@ -85,9 +86,18 @@ function grantedByRules(collection: string): FirestoreOp[] {
   return OPS.filter((op) => granted.has(op));
 }
 
+// --- What the schema says -------------------------------------------------------------------
+
+/** The fields every document of a collection holds (not those only some documents carry). */
+function schemaFields(collection: CollectionName): string[] {
+  return Object.entries(RECORDS[collection].entries)
+    .filter(([, field]) => field.type !== 'optional')
+    .map(([name]) => name);
+}
+
 // --- What the server does -------------------------------------------------------------------
 
-const SITE: Fields = {
+const SITE = {
   titleAr: 'قلعة',
   titleEn: 'Old Fort',
   discAr: 'لا توجد بيانات',
@@ -104,17 +114,18 @@ const SITE: Fields = {
   wilayaId: 'w01',
   categoryId: '01',
   artDate: DATE,
-};
-const GUEST_COMMENT: Fields = {
+} satisfies Omit<ArticleDoc, 'title' | 'author'>;
+const GUEST_COMMENT = {
   theComment: 'Lovely view',
   userName: 'Guest',
   userId: '',
   siteId: 'site1',
   commentDate: DATE,
-};
-const ALICE_COMMENT: Fields = { ...GUEST_COMMENT, userName: 'alice', userId: 'alice-uid' };
-const ALICE_LIKE: Fields = { userid: 'alice-uid', articleId: 'site1', title: 'Old Fort', wilaya: 'Centre' };
-const ALICE_RECORD: Fields = { id: 'alice-uid', email: 'Alice@Example.org' };
+} satisfies CommentDoc;
+const ALICE_COMMENT = { ...GUEST_COMMENT, userName: 'alice', userId: 'alice-uid' } satisfies CommentDoc;
+const ALICE_LIKE = { userid: 'alice-uid', articleId: 'site1', title: 'Old Fort', wilaya: 'Centre' } satisfies LikeDoc;
+const ALICE_RECORD = { id: 'alice-uid', email: 'Alice@Example.org' } satisfies UserDoc;
+const NOTE = { title: 'Draft', text: 'Hello' } satisfies NoteDoc;
 
 function doc(id: string, data: Fields): Doc {
   return { id, data, rev: 1 };
@@ -189,7 +200,7 @@ ATTEMPTS.users = {
   ],
   delete: [() => mayWrite(alice, 'users', { kind: 'delete', id: 'alice-uid' }, doc('alice-uid', ALICE_RECORD))],
 };
-attempts('notes', { title: 'Draft', text: 'Hello' }, { title: 'Draft', text: 'Hello' }, guest);
+attempts('notes', NOTE, NOTE, guest);
 
 function grantedByServer(collection: string): FirestoreOp[] {
   return OPS.filter((op) => ATTEMPTS[collection][op].some((attempt) => attempt()));
@@ -238,12 +249,13 @@ describe('firestore.rules', () => {
     throw new Error(`no kind for ${String(value)}`);
   }
 
-  const shapes: [collection: string, list: string, check: string, caller: Caller, data: Fields, id: string][] = [
-    ['articles', 'siteFields', 'isNewSite', admin, SITE, 'site2'],
-    ['comments', 'commentFields', 'isComment', guest, GUEST_COMMENT, 'c2'],
-    ['likes', 'likeFields', 'isOwnLike', alice, ALICE_LIKE, 'l2'],
-    ['users', 'userFields', 'isOwnUserRecord', alice, ALICE_RECORD, 'alice-uid'],
-  ];
+  const shapes: [collection: CollectionName, list: string, check: string, caller: Caller, data: Fields, id: string][] =
+    [
+      ['articles', 'siteFields', 'isNewSite', admin, SITE, 'site2'],
+      ['comments', 'commentFields', 'isComment', guest, GUEST_COMMENT, 'c2'],
+      ['likes', 'likeFields', 'isOwnLike', alice, ALICE_LIKE, 'l2'],
+      ['users', 'userFields', 'isOwnUserRecord', alice, ALICE_RECORD, 'alice-uid'],
+    ];
 
   describe.each(shapes)('a new %s document', (collection, list, check, caller, data, id) => {
     const creates = (fields: Fields): boolean =>
@@ -259,9 +271,11 @@ describe('firestore.rules', () => {
       expect(creates({ ...data, extra: '' })).toBe(false);
     });
 
-    it('has in the rules exactly those fields, each checked for its kind', () => {
-      expect(new Set(fieldList(list))).toEqual(new Set(Object.keys(data)));
-      expect(fieldList(list)).toHaveLength(Object.keys(data).length);
+    it('has in the rules and in the fixture exactly the fields of the schema, each checked for its kind', () => {
+      const fields = schemaFields(collection);
+      expect(new Set(fieldList(list))).toEqual(new Set(fields));
+      expect(fieldList(list)).toHaveLength(fields.length);
+      expect(new Set(Object.keys(data))).toEqual(new Set(fields));
       const body = functionBody(check);
       expect(body).toContain(`hasExactly(d, ${list}())`);
       for (const [name, value] of Object.entries(data)) {
@@ -350,9 +364,10 @@ describe('firestore.rules', () => {
     ]).toEqual([true, false, false, true, true, false]);
   });
 
-  it('lets notes change only in their title and text, as text', () => {
+  it('lets notes change only in the fields of the schema, as text', () => {
+    const fields = schemaFields('notes');
     expect(matchBlock('notes')).toContain(
-      "changesOnly(['title', 'text']) && textIfChanged('title') && textIfChanged('text')",
+      `changesOnly([${fields.map((f) => `'${f}'`).join(', ')}]) && ${fields.map((f) => `textIfChanged('${f}')`).join(' && ')}`,
     );
     expect(functionBody('textIfChanged')).toContain('request.resource.data[field] is string');
     const upd = (fields: Fields) =>

@@ -1,9 +1,11 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { MIN_PASSWORD_LENGTH } from '../../../../protocol/password';
 import { environment } from '../../../environments/environment';
 import { Account, AuthService } from '../../services/auth.service';
 import { DataService } from '../../services/data.service';
 import { formWatch, showsNote } from '../../shared/form-watch';
+import { passwordValidator } from '../../shared/password-validator';
 import { NavigationService } from '../../shared/navigation.service';
 import { UiService } from '../../shared/ui.service';
 import { IonButton } from '../../shared/ionic/button';
@@ -15,8 +17,6 @@ import { IonItem } from '../../shared/ionic/item';
 import { IonNote } from '../../shared/ionic/note';
 import { IonTitle } from '../../shared/ionic/title';
 import { IonToolbar } from '../../shared/ionic/toolbar';
-
-export const MIN_PASSWORD_LENGTH = 6;
 
 /**
  * Sign-in and registration. The account service says only whether an attempt worked, so a
@@ -48,11 +48,9 @@ export class LoginPage {
 
   readonly credentials = new FormGroup({
     email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
-    password: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.required, Validators.minLength(MIN_PASSWORD_LENGTH)],
-    }),
+    password: new FormControl('', { nonNullable: true, validators: [passwordValidator] }),
   });
+  readonly minPasswordLength = MIN_PASSWORD_LENGTH;
 
   private readonly follow = formWatch(this.credentials);
   readonly canSignIn = computed(() => this.follow(this.credentials).valid);
