@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { hex, Raster } from '../server/demo/png.js';
+import { Resvg } from '@resvg/resvg-js';
 import { ImageStore } from '../server/images.js';
 import { put, ts } from '../server/test/fixtures.js';
 import { type App, type Fixture, WWW, article, startApp } from './support/harness.js';
@@ -36,9 +36,10 @@ let app: App;
 
 beforeAll(async () => {
   app = await startApp(GUIDE);
-  const picture = new Raster(64, 48);
-  picture.fill(hex('#8D6E63'));
-  new ImageStore(app.server.dataDir).add(picture.toPng(), 'fort-picture');
+  const picture = new Resvg(
+    '<svg xmlns="http://www.w3.org/2000/svg" width="64" height="48"><rect width="64" height="48" fill="#8D6E63"/></svg>',
+  );
+  new ImageStore(app.server.dataDir).add(picture.render().asPng(), 'fort-picture');
 });
 
 afterAll(() => app.close());

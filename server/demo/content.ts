@@ -7,8 +7,30 @@ import { randomId } from '../../protocol/ids.js';
 import type { ArticleDoc, CategoryDoc, CommentDoc, EventDoc, NoteDoc, WilayaDoc } from '../../protocol/schema.js';
 import { Fields, Timestamp } from '../../protocol/values.js';
 import type { Condition, ForecastDay, ForecastFile } from '../weather/forecast.js';
-import { DemoPicture, demoPictures } from './pictures.js';
+import { readFileSync, readdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { seededRandom } from '../random.js';
+
+/** A picture of the demo content, stored under its id. */
+export interface DemoPicture {
+  id: string;
+  png: Buffer;
+}
+
+/** Size of every demo picture. */
+export const PICTURE_WIDTH = 480;
+export const PICTURE_HEIGHT = 300;
+
+/** The demo pictures, rendered from pictures/demo/ by `npm run pictures`; each file is named by its id. */
+const PICTURES_DIR = fileURLToPath(new URL('./pictures/', import.meta.url));
+
+/** Every demo picture as its committed PNG file, in the order of their ids. */
+function demoPictures(): DemoPicture[] {
+  return readdirSync(PICTURES_DIR)
+    .filter((name) => name.endsWith('.png'))
+    .sort()
+    .map((name) => ({ id: name.slice(0, -'.png'.length), png: readFileSync(PICTURES_DIR + name) }));
+}
 
 export interface DemoContent {
   /** Collection name → document id → fields. */

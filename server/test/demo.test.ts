@@ -1,11 +1,9 @@
-import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import type { ArticleDoc, CommentDoc, EventDoc, NoteDoc } from '../../protocol/schema.js';
 import { Fields, Timestamp, Value, decodeFields, encodeFields } from '../../protocol/values.js';
-import { demoContent } from '../demo/content.js';
+import { PICTURE_HEIGHT, PICTURE_WIDTH, demoContent } from '../demo/content.js';
 import { parseImport } from '../transfer.js';
-import { PICTURE_HEIGHT, PICTURE_WIDTH } from '../demo/pictures.js';
-import { Raster, crc32, encodePng } from '../demo/png.js';
+import { decodePng } from './png.js';
 
 const NOW = new Date('2026-03-15T09:30:00Z');
 const content = demoContent(NOW);
@@ -326,65 +324,6 @@ describe('demo documents', () => {
   });
 });
 
-// --- PNG ---------------------------------------------------------------------------------------
-
-interface DecodedPng {
-  width: number;
-  height: number;
-  channels: number;
-  pixels: Uint8Array;
-}
-
-/** Reads a PNG as the encoder writes it; throws on any fault it finds. */
-function decodePng(png: Buffer): DecodedPng {
-  expect([...png.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  const chunks: { type: string; data: Buffer }[] = [];
-  let at = 8;
-  while (at < png.length) {
-    const length = png.readUInt32BE(at);
-    const type = png.toString('latin1', at + 4, at + 8);
-    const data = png.subarray(at + 8, at + 8 + length);
-    expect(png.readUInt32BE(at + 8 + length), `CRC of ${type}`).toBe(crc32(png.subarray(at + 4, at + 8 + length)));
-    chunks.push({ type, data });
-    at += 12 + length;
-  }
-  expect(at).toBe(png.length);
-  expect(chunks[0].type).toBe('IHDR');
-  expect(chunks[chunks.length - 1]).toEqual({ type: 'IEND', data: Buffer.alloc(0) });
-  const header = chunks[0].data;
-  expect(header.length).toBe(13);
-  const width = header.readUInt32BE(0);
-  const height = header.readUInt32BE(4);
-  expect(header[8]).toBe(8);
-  expect([2, 6]).toContain(header[9]);
-  expect([...header.subarray(10, 13)]).toEqual([0, 0, 0]);
-  const channels = header[9] === 6 ? 4 : 3;
-  const raw = inflateSync(Buffer.concat(chunks.filter((c) => c.type === 'IDAT').map((c) => c.data)));
-  expect(raw.length).toBe(height * (1 + width * channels));
-
-  const stride = width * channels;
-  const pixels = new Uint8Array(height * stride);
-  for (let y = 0; y < height; y++) {
-    const filter = raw[y * (stride + 1)];
-    expect(filter).toBeLessThanOrEqual(4);
-    for (let i = 0; i < stride; i++) {
-      const a = i >= channels ? pixels[y * stride + i - channels] : 0;
-      const b = y > 0 ? pixels[(y - 1) * stride + i] : 0;
-      const c = i >= channels && y > 0 ? pixels[(y - 1) * stride + i - channels] : 0;
-      const p = a + b - c;
-      const paeth =
-        Math.abs(p - a) <= Math.abs(p - b) && Math.abs(p - a) <= Math.abs(p - c)
-          ? a
-          : Math.abs(p - b) <= Math.abs(p - c)
-            ? b
-            : c;
-      const predictor = [0, a, b, (a + b) >> 1, paeth][filter];
-      pixels[y * stride + i] = (raw[y * (stride + 1) + 1 + i] + predictor) & 0xff;
-    }
-  }
-  return { width, height, channels, pixels };
-}
-
 describe('demo pictures', () => {
   it('have distinct ids of the form the image host accepts', () => {
     const ids = content.images.map((p) => p.id);
@@ -409,59 +348,5 @@ describe('demo pictures', () => {
       }
       expect(colours.size, id).toBeGreaterThan(20);
     }
-  });
-});
-
-describe('PNG encoder and raster', () => {
-  it('computes the standard CRC-32', () => {
-    expect(crc32(Buffer.from('123456789', 'ascii'))).toBe(0xcbf43926);
-    expect(crc32(Buffer.alloc(0))).toBe(0);
-  });
-
-  it.each([
-    { alpha: false, channels: 3 },
-    { alpha: true, channels: 4 },
-  ])('round-trips drawn pixels (alpha: $alpha)', ({ alpha, channels }) => {
-    const r = new Raster(37, 11, { alpha });
-    r.fill([10, 20, 30]);
-    r.rect(3, 2, 5, 4, [200, 100, 50]);
-    r.circle(25, 5, 4, [0, 255, 0], 0.5);
-    const image = decodePng(r.toPng());
-    expect(image).toEqual({ width: 37, height: 11, channels, pixels: r.data });
-  });
-
-  it('fills whole pixels exactly and blends partly covered ones', () => {
-    const r = new Raster(10, 10);
-    r.fill([0, 0, 0]);
-    r.polygon(
-      [
-        [2, 2],
-        [6, 2],
-        [6, 6],
-        [2, 6],
-      ],
-      [200, 200, 200],
-    );
-    r.rect(7.5, 0, 1, 1, [100, 100, 100]);
-    const lit: string[] = [];
-    for (let y = 0; y < 10; y++) {
-      for (let x = 0; x < 10; x++) {
-        if (r.pixel(x, y)[0] > 0) {
-          lit.push(`${x},${y}:${r.pixel(x, y)[0]}`);
-        }
-      }
-    }
-    const square = [];
-    for (let y = 2; y < 6; y++) {
-      for (let x = 2; x < 6; x++) {
-        square.push(`${x},${y}:200`);
-      }
-    }
-    expect(lit.sort()).toEqual([...square, '7,0:50', '8,0:50'].sort());
-  });
-
-  it('rejects pixel data that does not match the size', () => {
-    expect(() => encodePng(2, 2, 3, new Uint8Array(11))).toThrow(RangeError);
-    expect(() => new Raster(0, 5)).toThrow(RangeError);
   });
 });
