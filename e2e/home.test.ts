@@ -277,8 +277,8 @@ describe('home screen', () => {
     });
     try {
       writeFileSync(join(short.server.dataDir, 'forecast.json'), JSON.stringify(FORECAST));
-      const page = await short.open('/', (p) =>
-        p.addInitScript(() => {
+      const page = await short.open('/', async (p) => {
+        await p.addInitScript(() => {
           const moved: string[] = [];
           (window as unknown as { moved: string[] }).moved = moved;
           new PerformanceObserver((list) => {
@@ -286,13 +286,13 @@ describe('home screen', () => {
               for (const { node } of shift.sources) {
                 const element = node instanceof Element ? node : node?.parentElement;
                 if (element?.closest('app-tab1')) {
-                  moved.push(`${element.tagName.toLowerCase()}.${[...element.classList].join('.')}`);
+                  moved.push(`${element.tagName.toLowerCase()}.${Array.from(element.classList).join('.')}`);
                 }
               }
             }
           }).observe({ type: 'layout-shift', buffered: true });
-        }),
-      );
+        });
+      });
       await homeReady(page);
       await page.locator('app-tab1 a.weather-widget[data-weather-drawn]').waitFor(WAIT);
       expect(await page.locator('app-tab1 .preview .entry').count()).toBe(6);
