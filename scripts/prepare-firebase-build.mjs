@@ -251,7 +251,8 @@ import { Settings } from '../settings';
 export const environment: Settings = firebaseEnvironment(${JSON.stringify(values, null, 2)});
 `;
 
-const generatedRules = rules.replace(ADMIN_TEST, `request.auth.token.email == '${values.AdminEmail}'`);
+// A function, so that no `$` of the address is read as a replacement pattern.
+const generatedRules = rules.replace(ADMIN_TEST, () => `request.auth.token.email == '${values.AdminEmail}'`);
 
 for (const [path, content] of [
   [OUTPUTS.environment, environment],

@@ -218,6 +218,22 @@ describe('prepare-firebase-build.mjs', () => {
     expect(expectRefusal(project(VALID, rules))).toContain('firebase/firestore.rules must name the administrator once');
   });
 
+  it.each([
+    { key: 'AdminEmail', value: 'guide+admin$&@korvana-guide.org' },
+    { key: 'ImageHostAddress', value: 'https://korvana-guide.org/pictures' },
+    { key: 'BackendConfig.authDomain', value: 'login.korvana-guide.org' },
+    { key: 'BackendConfig.storageBucket', value: 'korvana-guide-7f3a.appspot.com' },
+  ])('accepts $key = $value and writes it as it is', ({ key, value }) => {
+    const dir = project(withSetting(key, value));
+    const r = prepare(dir);
+    expect(r.status, r.stderr).toBe(0);
+    expect(readFileSync(join(dir, ENVIRONMENT), 'utf8')).toContain(JSON.stringify(value));
+    const admin = key === 'AdminEmail' ? value : VALID.AdminEmail;
+    expect(readFileSync(join(dir, GENERATED_RULES), 'utf8')).toBe(
+      RULES.replace(`'${DEFAULT_ADMIN_EMAIL}'`, () => `'${admin}'`),
+    );
+  });
+
   it('writes the environment and the rules from a complete file, and leaves www/ alone', async () => {
     const dir = project(VALID);
     const before = files(dir);
