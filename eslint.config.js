@@ -20,7 +20,16 @@ const common = {
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/', 'www/', 'data/', '.angular/', 'bench/.bare-ionic-www/', 'out-tsc/'],
+    ignores: [
+      'node_modules/',
+      'www/',
+      'www-firebase/',
+      'src/environments/generated/',
+      'data/',
+      '.angular/',
+      'bench/.bare-ionic-www/',
+      'out-tsc/',
+    ],
   },
   {
     files: ['**/*.ts'],

@@ -1,8 +1,17 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 /** Every JavaScript file of a build, as text. */
 function scripts(dir: string): string[] {
@@ -39,28 +48,81 @@ describe('builds', () => {
     expect(readFileSync(join('www', 'index.html'), 'utf8')).not.toContain('polyfills');
   });
 
-  it(
-    'a Firebase build with a complete configuration compiles and carries Firestore and Firebase Auth',
-    { timeout: 240_000 },
-    () => {
-      const out = mkdtempSync(join(tmpdir(), 'korvana-firebase-build-'));
-      try {
-        const build = spawnSync('npx', ['ng', 'build', '--configuration', 'firebase-sample', '--output-path', out], {
-          encoding: 'utf8',
-          env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-        });
-        expect(build.status, build.stderr + build.stdout).toBe(0);
-        const code = scripts(out);
+  describe('the Firebase build, run as npm run build:firebase in a copy of the project', () => {
+    // A made-up but complete project.
+    const SETTINGS = {
+      BackendConfig: {
+        apiKey: 'AIzaSyA1b2C3d4E5f6G7h8I9j0K1l2M3n4O5p6Q',
+        authDomain: 'korvana-guide-7f3a.firebaseapp.com',
+        projectId: 'korvana-guide-7f3a',
+        storageBucket: 'korvana-guide-7f3a.firebasestorage.app',
+        messagingSenderId: '482913573310',
+        appId: '1:482913573310:web:5f0c2a9be41d7730a1c2e4',
+        measurementId: 'G-7K2Q9XW4LM',
+      },
+      AdminEmail: 'curator@korvana-guide.org',
+      ImageHostAddress: 'https://pictures.korvana-guide.org',
+      WeatherWidgetScript: 'https://weather.korvana-guide.org/weather/widget.js',
+    };
+    let copy = '';
+
+    beforeAll(() => {
+      copy = mkdtempSync(join(tmpdir(), 'korvana-firebase-build-'));
+      for (const entry of ['angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json', 'ngsw-config.json']) {
+        cpSync(entry, join(copy, entry));
+      }
+      for (const dir of ['src', 'protocol', 'server', 'firebase', 'scripts']) {
+        cpSync(dir, join(copy, dir), { recursive: true, filter: (source) => !source.includes('generated') });
+      }
+      cpSync('firebase.settings.sample.json', join(copy, 'firebase.settings.sample.json'));
+      symlinkSync(resolve('node_modules'), join(copy, 'node_modules'), 'dir');
+    });
+    afterAll(() => rmSync(copy, { recursive: true, force: true }));
+
+    function buildFirebase(): { status: number | null; output: string } {
+      const run = spawnSync('npm', ['run', 'build:firebase'], {
+        cwd: copy,
+        encoding: 'utf8',
+        env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+      });
+      return { status: run.status, output: run.stderr + run.stdout };
+    }
+
+    it('refuses the sample settings before building anything', () => {
+      cpSync('firebase.settings.sample.json', join(copy, 'firebase.settings.json'));
+      const build = buildFirebase();
+      expect(build.status).not.toBe(0);
+      expect(build.output).toContain('BackendConfig.apiKey: is still the placeholder');
+      for (const out of ['www', 'www-firebase', 'src/environments/generated', 'firebase/generated']) {
+        expect(existsSync(join(copy, out)), out).toBe(false);
+      }
+    });
+
+    it(
+      'with complete settings compiles into www-firebase/ and carries Firestore and Firebase Auth',
+      { timeout: 240_000 },
+      () => {
+        writeFileSync(join(copy, 'firebase.settings.json'), JSON.stringify(SETTINGS, null, 2));
+        const build = buildFirebase();
+        expect(build.status, build.output).toBe(0);
+        expect(existsSync(join(copy, 'www'))).toBe(false);
+        const code = scripts(join(copy, 'www-firebase'));
         for (const mark of FIREBASE_MARKS) {
           expect(
             code.some((c) => c.includes(mark)),
             mark,
           ).toBe(true);
         }
-        expect(code.some((c) => c.includes('korvana-sample'))).toBe(true);
-      } finally {
-        rmSync(out, { recursive: true, force: true });
-      }
-    },
-  );
+        for (const value of [SETTINGS.BackendConfig.projectId, SETTINGS.AdminEmail, SETTINGS.WeatherWidgetScript]) {
+          expect(
+            code.some((c) => c.includes(value)),
+            value,
+          ).toBe(true);
+        }
+        expect(readFileSync(join(copy, 'firebase/generated/firestore.rules'), 'utf8')).toContain(
+          `request.auth.token.email == '${SETTINGS.AdminEmail}'`,
+        );
+      },
+    );
+  });
 });

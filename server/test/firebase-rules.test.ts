@@ -2,13 +2,9 @@
  * The Firebase build's rules and indexes state what the server enforces. No emulator runs here,
  * so this compares the files with the server: which operations each collection grants, the exact
  * fields and their kinds of every document a client may create, and the composite indexes.
- * It also covers scripts/check-firebase-config.mjs.
  */
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
 import { Target } from '../../protocol/messages.js';
 import { ArticleDoc, CollectionName, CommentDoc, LikeDoc, NoteDoc, RECORDS, UserDoc } from '../../protocol/schema.js';
 import { Fields, Timestamp, Value } from '../../protocol/values.js';
@@ -397,76 +393,11 @@ describe('firestore.indexes.json', () => {
     });
   });
 
-  it('is the one firebase.json names, next to the rules', () => {
+  it('is what firebase.json deploys, as the Firebase build writes it out with its administrator', () => {
+    // firebase-settings.test.ts shows that the written copy differs from this file only there.
     expect(HOSTING).toMatchObject({
-      firestore: { rules: 'firestore.rules', indexes: 'firestore.indexes.json' },
-      hosting: { public: '../www', rewrites: [{ source: '**', destination: '/index.html' }] },
+      firestore: { rules: 'generated/firestore.rules', indexes: 'firestore.indexes.json' },
+      hosting: { public: '../www-firebase', rewrites: [{ source: '**', destination: '/index.html' }] },
     });
-  });
-});
-
-describe('check-firebase-config.mjs', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'korvana-config-'));
-  afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-  function check(file?: string): { status: number | null; stderr: string } {
-    const r = spawnSync(process.execPath, ['scripts/check-firebase-config.mjs', ...(file ? [file] : [])], {
-      encoding: 'utf8',
-    });
-    return { status: r.status, stderr: r.stderr };
-  }
-
-  const KEYS = ['apiKey', 'authDomain', 'projectId', 'storageBucket', 'messagingSenderId', 'appId', 'measurementId'];
-  const COMPLETE = `import { BackendConfig } from './settings';
-
-// The project's own settings.
-export const firebaseConfig: BackendConfig = {
-  apiKey: 'AIzaSyD-example-key',
-  authDomain: 'korvana-guide.firebaseapp.com',
-  projectId: 'korvana-guide',
-  storageBucket: "korvana-guide.appspot.com",
-  messagingSenderId: '123456789012',
-  appId: '1:123456789012:web:abcdef123456',
-  measurementId: 'G-ABCDEF1234',
-};
-`;
-
-  it('refuses the placeholders of the repository, naming every key', () => {
-    const { status, stderr } = check();
-    expect(status).toBe(1);
-    for (const key of KEYS) {
-      expect(stderr).toContain(`${key} (still a placeholder)`);
-    }
-    expect(stderr).toContain('src/environments/firebase.config.ts');
-  });
-
-  it('accepts a complete configuration', () => {
-    const file = join(dir, 'complete.ts');
-    writeFileSync(file, COMPLETE);
-    expect(check(file).status).toBe(0);
-  });
-
-  it('names only the keys that are missing, empty or placeholders', () => {
-    const file = join(dir, 'incomplete.ts');
-    writeFileSync(
-      file,
-      COMPLETE.replace("appId: '1:123456789012:web:abcdef123456'", "appId: ''")
-        .replace(/ {2}measurementId: .*\n/, '')
-        .replace("'korvana-guide'", "'REPLACE_WITH_PROJECT'"),
-    );
-    const { status, stderr } = check(file);
-    expect(status).toBe(1);
-    expect(stderr).toContain('appId (empty)');
-    expect(stderr).toContain('measurementId (missing)');
-    expect(stderr).toContain('projectId (still a placeholder)');
-    for (const key of ['apiKey', 'authDomain', 'storageBucket', 'messagingSenderId']) {
-      expect(stderr).not.toContain(key);
-    }
-  });
-
-  it('refuses a file it cannot read', () => {
-    const { status, stderr } = check(join(dir, 'absent.ts'));
-    expect(status).toBe(1);
-    expect(stderr).toContain('absent.ts');
   });
 });

@@ -5,6 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RunningServer } from '../app.js';
 import { ImageStore } from '../images.js';
+import { widgetScript } from '../weather/widget.js';
 import { startTestServer, tempDataDir } from './support.js';
 
 const PNG = Buffer.concat([
@@ -120,8 +121,11 @@ describe('the weather stand-in', () => {
   it('serves the widget script', async () => {
     const res = await get('/weather/widget.js');
     expect(res.status).toBe(200);
-    expect(res.headers['content-type']).toContain('javascript');
+    expect(res.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(res.headers['cache-control']).toBe('no-cache');
     expect(res.body).toContain('weather-widget');
+    // The bundle the widget's own tests run in Chromium.
+    expect(Buffer.from(res.body, 'latin1').toString('utf8')).toBe(widgetScript());
   });
 
   it('serves the forecast file only when the data directory has one', async () => {

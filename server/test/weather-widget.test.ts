@@ -1,7 +1,5 @@
-import { execFileSync } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { transformWithEsbuild } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -10,7 +8,6 @@ import type { Condition, ForecastFile } from '../weather/forecast.js';
 import { widgetScript } from '../weather/widget.js';
 
 const T = 30_000;
-const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const HREF = 'https://forecast.example.org/korvana';
 const CARD =
   '<a class="weather-widget" href="https://forecast.example.org/korvana" data-label="Korvana" data-mode="Forecast" data-days="3" data-icons="Climacons Animated" data-theme="pure">Korvana</a>';
@@ -32,7 +29,7 @@ function fixture(over: Partial<ForecastFile> = {}): ForecastFile {
 /** Forecast body per route prefix; `null` means 404. */
 const FORECASTS: Record<string, string | null> = {
   ok: JSON.stringify(fixture()),
-  tsx: JSON.stringify(fixture()),
+  near: JSON.stringify(fixture()),
   live: JSON.stringify(fixture({ sample: false, note: 'should not show', unit: '°F' })),
   short: JSON.stringify(fixture({ days: [{ condition: 'rain', high: 12.6, low: 4.4 }] })),
   evil: JSON.stringify(fixture({ note: XSS })),
@@ -70,22 +67,9 @@ function pageHtml(variant: string, q: URLSearchParams): string {
 let server: Server;
 let base = '';
 let browser: Browser;
-let tsxScript = '';
 const forecastHits: Record<string, number> = {};
 
 beforeAll(async () => {
-  // The script as the server builds it under tsx (keeps function names).
-  tsxScript = execFileSync(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      '--input-type=module',
-      '-e',
-      "const m = await import('./server/weather/widget.ts'); process.stdout.write(m.widgetScript());",
-    ],
-    { cwd: ROOT, encoding: 'utf8' },
-  );
   const script = widgetScript();
   server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
@@ -98,9 +82,7 @@ beforeAll(async () => {
     if (path === 'page.html') {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(pageHtml(variant, url.searchParams));
     } else if (path === 'weather/widget.js') {
-      res
-        .writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' })
-        .end(variant === 'tsx' ? tsxScript : script);
+      res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' }).end(script);
     } else if (path === 'weather/forecast.json') {
       forecastHits[variant] = (forecastHits[variant] ?? 0) + 1;
       const body = FORECASTS[variant];
@@ -163,7 +145,10 @@ describe('widgetScript', () => {
       const es2019 = await transformWithEsbuild(src, 'widget.js', { target: 'es2019', loader: 'js' });
       const esnext = await transformWithEsbuild(src, 'widget.js', { target: 'esnext', loader: 'js' });
       expect(es2019.code).toBe(esnext.code);
-      expect(tsxScript).toContain('__name');
+      // Built from its own source, not from a function's text: no helper of the runner leaks in.
+      expect(src).not.toContain('__name');
+      // Bundled once: every request gets the same text.
+      expect(widgetScript()).toBe(src);
     },
     T,
   );
@@ -194,12 +179,12 @@ describe('weather widget in Chromium', () => {
   );
 
   it(
-    'works as built by tsx and resolves forecast.json next to the script',
+    'resolves forecast.json next to the script',
     async () => {
-      const page = await open('tsx');
+      const page = await open('near');
       await page.locator(DRAWN).waitFor();
       expect(await page.locator('.ww-day').count()).toBe(3);
-      expect(forecastHits.tsx).toBe(1);
+      expect(forecastHits.near).toBe(1);
       expect(pageErrors(page)).toEqual([]);
     },
     T,

@@ -1,4 +1,7 @@
-/** Build-time settings of the app; environment.ts and environment.firebase.ts give their values. */
+/**
+ * Build-time settings of the app: environment.ts gives them for the embedded build, and
+ * firebase-environment.ts with firebase.settings.json for the Firebase build.
+ */
 export interface BackendConfig {
   apiKey: string;
   authDomain: string;
@@ -36,3 +39,9 @@ export interface Settings {
   IconCreditAddress: string;
   OtherApps: OtherApp[];
 }
+
+/** What the Firebase build takes from firebase.settings.json; the rest is fixed or shared. */
+export type FirebaseSettings = Pick<
+  Settings,
+  'BackendConfig' | 'AdminEmail' | 'ImageHostAddress' | 'WeatherWidgetScript'
+>;

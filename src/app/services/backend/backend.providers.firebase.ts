@@ -91,7 +91,7 @@ export function backendProviders(): (Provider | EnvironmentProviders)[] {
   if (placeholders.length > 0) {
     throw new Error(
       "Korvana: the Firebase build has placeholder settings; put the project's values in " +
-        `src/environments/firebase.config.ts (still placeholders: ${placeholders.join(', ')})`,
+        `firebase.settings.json and run npm run build:firebase (still placeholders: ${placeholders.join(', ')})`,
     );
   }
   const app = initializeApp(config);
