@@ -2,8 +2,8 @@ import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Locator, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { register } from '../server/test/support.js';
-import { alertTexts, type App, type AppPage, settle, startApp } from './support/harness.js';
+import { register } from '../test-support/server.js';
+import { alertTexts, type App, type AppPage, settle, startApp } from '../test-support/browser/harness.js';
 
 const WAIT = { timeout: 15_000 };
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { App, article, startApp } from './support/harness.js';
+import { App, article, startApp } from '../test-support/browser/harness.js';
 
 let app: App;
 

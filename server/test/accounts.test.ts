@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RunningServer } from '../app.js';
 import { hashToken } from '../accounts.js';
-import { Reply, call, errorCode, json } from './http-call.js';
-import { startTestServer } from './support.js';
+import { Reply, call, errorCode, json } from '../../test-support/http-call.js';
+import { startTestServer } from '../../test-support/server.js';
 
 interface SignedIn {
   account: { uid: string; email: string };
