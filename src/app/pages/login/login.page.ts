@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { ReactiveFormsModule } from '@angular/forms';
 import { environment } from '../../../environments/environment';
 import { Account, AuthService } from '../../services/auth.service';
 import { DataService } from '../../services/data.service';
@@ -15,8 +15,7 @@ import { IonItem } from '../../shared/ionic/item';
 import { IonNote } from '../../shared/ionic/note';
 import { IonTitle } from '../../shared/ionic/title';
 import { IonToolbar } from '../../shared/ionic/toolbar';
-
-export const MIN_PASSWORD_LENGTH = 6;
+import { credentialsForm } from './credentials-form';
 
 /**
  * Sign-in and registration. The account service says only whether an attempt worked, so a
@@ -46,13 +45,7 @@ export class LoginPage {
   private readonly nav = inject(NavigationService);
   private readonly ui = inject(UiService);
 
-  readonly credentials = new FormGroup({
-    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
-    password: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.required, Validators.minLength(MIN_PASSWORD_LENGTH)],
-    }),
-  });
+  readonly credentials = credentialsForm();
 
   private readonly follow = formWatch(this.credentials);
   readonly canSignIn = computed(() => this.follow(this.credentials).valid);
