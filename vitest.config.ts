@@ -2,6 +2,9 @@ import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 const CORES = availableParallelism();
+// Each browser test file runs its own server and Chromium: one file per core pair keeps them from
+// starving each other of CPU, which shows as timeouts.
+const BROWSER_WORKERS = Math.max(2, Math.floor(CORES / 2));
 
 /** Server tests that need neither a running server nor a child process. */
 const SERVER_UNITS = ['server/test/demo.test.ts', 'server/test/keys.test.ts', 'server/test/storage-batch.test.ts'];
@@ -12,7 +15,9 @@ export default defineConfig({
   test: {
     testTimeout: 30_000,
     hookTimeout: 60_000,
-    // Projects with their own worker counts run one after another, fastest first.
+    // Projects with different worker counts run one after another (`sequence.groupOrder`): first the
+    // unit tests on every core, then the server and browser tests together, so that the long server
+    // files (the command line's child processes) run beside the browser files rather than before them.
     projects: [
       {
         extends: true,
@@ -30,9 +35,9 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts'],
           exclude: SERVER_UNITS,
-          // Servers, SQLite and child processes: a process each.
+          // Servers, SQLite and child processes: a process each, in the browser tests' slots.
           pool: 'forks',
-          maxWorkers: Math.max(2, CORES - 1),
+          maxWorkers: BROWSER_WORKERS,
           sequence: { groupOrder: 1 },
         },
       },
@@ -42,10 +47,8 @@ export default defineConfig({
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
           pool: 'forks',
-          // Each browser test file runs its own server and Chromium: one file per core pair keeps them
-          // from starving each other of CPU, which shows as timeouts.
-          maxWorkers: Math.max(2, Math.floor(CORES / 2)),
-          sequence: { groupOrder: 2 },
+          maxWorkers: BROWSER_WORKERS,
+          sequence: { groupOrder: 1 },
         },
       },
     ],
