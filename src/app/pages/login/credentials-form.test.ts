@@ -1,22 +1,11 @@
 import '@angular/compiler';
-import { FormControl } from '@angular/forms';
 import { describe, expect, it } from 'vitest';
 import { showsNote } from '../../shared/form-watch';
+import { leave, type } from '../../../testing/form-input';
 import { credentialsForm } from './credentials-form';
 
 type Form = ReturnType<typeof credentialsForm>;
 type Field = 'email' | 'password';
-
-/** What a field's value accessor does at each keystroke: the control turns dirty and takes the value. */
-function type(control: FormControl<string>, text: string): void {
-  control.markAsDirty();
-  control.setValue(text, { emitModelToViewChange: false });
-}
-
-/** What it does when the field loses the focus. */
-function leave(control: FormControl<string>): void {
-  control.markAsTouched();
-}
 
 /** The fields whose note the sign-in screen shows (`showsNote`, as the screen decides it). */
 function notes(form: Form): Field[] {
