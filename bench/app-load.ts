@@ -4,7 +4,7 @@
  */
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Request } from 'playwright-core';
-import { launchBrowser } from '../e2e/support/chromium.js';
+import { launchBrowser } from '../test-support/browser/chromium.js';
 import { nowUs } from './common.js';
 import { BARE_BUILD, BuildNote, KORVANA_BUILD, buildIfStale } from './app-procs.js';
 import { CATEGORY_ID, CATEGORY_READY, SEARCH_TEXT, categoryData, typeSearch } from './category-list.js';

@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { findChromium } from '../e2e/support/chromium.js';
+import { findChromium } from '../test-support/browser/chromium.js';
 import { BARE_BUILD, KORVANA_BUILD, buildIfStale } from './app-procs.js';
 import { sleep } from './common.js';
 import { ROOT, ServerProcess, startKorvana, tempDir, track } from './procs.js';

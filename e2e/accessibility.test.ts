@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { axeFindings } from './support/axe.js';
-import { SCREENS, type AuditedApp, startAudit } from './support/screens.js';
+import { axeFindings } from '../test-support/browser/axe.js';
+import { SCREENS, type AuditedApp, startAudit } from '../test-support/browser/screens.js';
 
 let audit: AuditedApp;
 

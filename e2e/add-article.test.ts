@@ -1,10 +1,10 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeFields, type WireFields } from '../protocol/values.js';
-import { ts } from '../server/test/fixtures.js';
+import { ts } from '../test-support/fixtures.js';
 import { rmSync } from 'node:fs';
-import { TestClient, register, runCreateAdmin, tempDataDir } from '../server/test/support.js';
-import { type App, type AppPage, settle, startApp } from './support/harness.js';
+import { TestClient, register, runCreateAdmin, tempDataDir } from '../test-support/server.js';
+import { type App, type AppPage, settle, startApp } from '../test-support/browser/harness.js';
 
 const WAIT = { timeout: 15_000 };
 

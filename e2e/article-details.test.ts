@@ -1,9 +1,16 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WireValue } from '../protocol/values.js';
-import { put, ts } from '../server/test/fixtures.js';
-import { TestClient, register } from '../server/test/support.js';
-import { type App, type AppPage, type ArticleField, article, settle, startApp } from './support/harness.js';
+import { put, ts } from '../test-support/fixtures.js';
+import { TestClient, register } from '../test-support/server.js';
+import {
+  type App,
+  type AppPage,
+  type ArticleField,
+  article,
+  settle,
+  startApp,
+} from '../test-support/browser/harness.js';
 
 const WAIT = { timeout: 15_000 };
 

@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { put, ts } from '../server/test/fixtures.js';
-import { TestClient, createAdmin } from '../server/test/support.js';
-import { type App, type AppPage, type Fixture, article, settle, startApp } from './support/harness.js';
-import { pickDistrict, refuseQueries, searchFor } from './support/site-lists.js';
+import { put, ts } from '../test-support/fixtures.js';
+import { TestClient, createAdmin } from '../test-support/server.js';
+import { type App, type AppPage, type Fixture, article, settle, startApp } from '../test-support/browser/harness.js';
+import { pickDistrict, refuseQueries, searchFor } from '../test-support/browser/site-lists.js';
 
 const WAIT = { timeout: 15_000 };
 const BEACH_RGB = 'rgb(30, 136, 229)';

@@ -1,9 +1,17 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMMENT_LIMITS } from '../protocol/limits.js';
-import { put, ts } from '../server/test/fixtures.js';
-import { register } from '../server/test/support.js';
-import { type App, type AppPage, type Fixture, alertTexts, article, settle, startApp } from './support/harness.js';
+import { put, ts } from '../test-support/fixtures.js';
+import { register } from '../test-support/server.js';
+import {
+  type App,
+  type AppPage,
+  type Fixture,
+  alertTexts,
+  article,
+  settle,
+  startApp,
+} from '../test-support/browser/harness.js';
 
 const WAIT = { timeout: 15_000 };
 const SESSION_KEY = 'korvana.session';

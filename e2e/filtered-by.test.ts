@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { put, ts } from '../server/test/fixtures.js';
-import { type App, article, startApp } from './support/harness.js';
+import { put, ts } from '../test-support/fixtures.js';
+import { type App, article, startApp } from '../test-support/browser/harness.js';
 
 const WAIT = { timeout: 15_000 };
 

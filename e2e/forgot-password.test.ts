@@ -2,8 +2,8 @@ import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Locator, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { register } from '../server/test/support.js';
-import { alertTexts, type App, type AppPage, settle, startApp } from './support/harness.js';
+import { register } from '../test-support/server.js';
+import { alertTexts, type App, type AppPage, settle, startApp } from '../test-support/browser/harness.js';
 
 const WAIT = { timeout: 15_000 };
 
@@ -120,43 +120,24 @@ describe('reset form checks', () => {
     expect(page.errors).toEqual([]);
   });
 
-  it.each<{ name: string; act: (page: Page) => Promise<void>; expected: string[] }>([
-    { name: 'a malformed address typed', act: (p) => emailInput(p).fill('not-an-address'), expected: [EMAIL_NOTE] },
-    {
-      name: 'the field left empty',
-      act: async (p) => {
-        await emailInput(p).focus();
-        await emailInput(p).blur();
-      },
-      expected: [EMAIL_NOTE],
-    },
-    {
-      name: 'an address typed and erased',
-      act: async (p) => {
-        await emailInput(p).fill('visitor@example.org');
-        await emailInput(p).fill('');
-      },
-      expected: [EMAIL_NOTE],
-    },
-    { name: 'a good address typed', act: (p) => emailInput(p).fill('visitor@example.org'), expected: [] },
-  ])('notes after $name', async ({ act, expected }) => {
+  // The form's rules case by case: src/app/pages/forgot-password/reset-request-form.test.ts. Here,
+  // that its note and the state of "Re-set Password" reach the screen.
+  it('notes the field left empty', async () => {
     const page = await openForgot();
-    await act(page);
-    await expect.poll(() => notes(page), WAIT).toEqual(expected);
+    await emailInput(page).focus();
+    await emailInput(page).blur();
+    await expect.poll(() => notes(page), WAIT).toEqual([EMAIL_NOTE]);
     expect(page.errors).toEqual([]);
   });
 
-  it.each<{ email: string; disabled: boolean }>([
-    { email: '', disabled: true },
-    { email: 'not-an-address', disabled: true },
-    { email: 'visitor@', disabled: true },
-    { email: '@example.org', disabled: true },
-    { email: 'visitor@example.org', disabled: false },
-    { email: 'Visitor.Name@Example.Org', disabled: false },
-  ])('"Re-set Password" with "$email" is disabled: $disabled', async ({ email, disabled }) => {
+  it('notes a malformed address and keeps "Re-set Password" disabled until the address is good', async () => {
     const page = await openForgot();
-    await emailInput(page).fill(email);
-    await expect.poll(() => isDisabled(resetButton(page)), WAIT).toBe(disabled);
+    await emailInput(page).fill('not-an-address');
+    await expect.poll(() => notes(page), WAIT).toEqual([EMAIL_NOTE]);
+    expect(await isDisabled(resetButton(page))).toBe(true);
+    await emailInput(page).fill('visitor@example.org');
+    await expect.poll(() => notes(page), WAIT).toEqual([]);
+    await expect.poll(() => isDisabled(resetButton(page)), WAIT).toBe(false);
     expect((await resetButton(page).innerText()).trim()).toBe('Re-set Password');
     expect(page.errors).toEqual([]);
   });

@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ForecastFile } from '../server/weather/forecast.js';
-import { ts } from '../server/test/fixtures.js';
-import { type App, type AppPage, type Fixture, article, settle, startApp } from './support/harness.js';
+import { ts } from '../test-support/fixtures.js';
+import { type App, type AppPage, type Fixture, article, settle, startApp } from '../test-support/browser/harness.js';
 
 const WAIT = { timeout: 15_000 };
 

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type App, WWW, article, startApp } from './support/harness.js';
-import { latestBuild, waitForOfflineReady } from './support/service-worker.js';
+import { type App, WWW, article, startApp } from '../test-support/browser/harness.js';
+import { latestBuild, waitForOfflineReady } from '../test-support/browser/service-worker.js';
 
 const WAIT = { timeout: 20_000 };
 const WITH_WORKER = { serviceWorkers: 'allow' } as const;

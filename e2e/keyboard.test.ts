@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type App, type AppPage, article, startApp } from './support/harness.js';
+import { type App, type AppPage, article, startApp } from '../test-support/browser/harness.js';
 
 const WAIT = { timeout: 15_000 };
 

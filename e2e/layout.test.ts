@@ -1,8 +1,15 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { put, ts } from '../server/test/fixtures.js';
-import { register } from '../server/test/support.js';
-import { type AppPage, type App, type Fixture, alertTexts, article, startApp } from './support/harness.js';
+import { put, ts } from '../test-support/fixtures.js';
+import { register } from '../test-support/server.js';
+import {
+  type AppPage,
+  type App,
+  type Fixture,
+  alertTexts,
+  article,
+  startApp,
+} from '../test-support/browser/harness.js';
 
 const WAIT = { timeout: 15_000 };
 

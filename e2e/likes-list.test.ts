@@ -1,10 +1,10 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { put, ts } from '../server/test/fixtures.js';
-import { register } from '../server/test/support.js';
-import { type App, type AppPage, article, settle, startApp } from './support/harness.js';
-import { type FrameLog, frames } from './support/frames.js';
-import { refuseQueries } from './support/site-lists.js';
+import { put, ts } from '../test-support/fixtures.js';
+import { register } from '../test-support/server.js';
+import { type App, type AppPage, article, settle, startApp } from '../test-support/browser/harness.js';
+import { type FrameLog, frames } from '../test-support/browser/frames.js';
+import { refuseQueries } from '../test-support/browser/site-lists.js';
 
 const WAIT = { timeout: 15_000 };
 

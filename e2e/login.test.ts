@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAdmin, register } from '../server/test/support.js';
-import { alertTexts, type App, type AppPage, settle, startApp } from './support/harness.js';
+import { createAdmin, register } from '../test-support/server.js';
+import { alertTexts, type App, type AppPage, settle, startApp } from '../test-support/browser/harness.js';
 
 const WAIT = { timeout: 15_000 };
 
@@ -86,69 +86,23 @@ describe('sign-in form checks', () => {
     expect(page.errors).toEqual([]);
   });
 
-  it.each<{ name: string; act: (page: Page) => Promise<void>; expected: string[] }>([
-    { name: 'a malformed address typed', act: (p) => input(p, 'email').fill('not-an-address'), expected: [EMAIL_NOTE] },
-    {
-      name: 'the address field left empty',
-      act: async (p) => {
-        await input(p, 'email').focus();
-        await input(p, 'email').blur();
-      },
-      expected: [EMAIL_NOTE],
-    },
-    {
-      name: 'an address typed and erased',
-      act: async (p) => {
-        await input(p, 'email').fill('visitor@example.org');
-        await input(p, 'email').fill('');
-      },
-      expected: [EMAIL_NOTE],
-    },
-    { name: 'a short password typed', act: (p) => input(p, 'password').fill('12345'), expected: [PASSWORD_NOTE] },
-    // Ten UTF-16 units, but five characters: the server refuses it, so the form does too.
-    {
-      name: 'five emoji typed',
-      act: (p) => input(p, 'password').fill('\u{1F600}'.repeat(5)),
-      expected: [PASSWORD_NOTE],
-    },
-    {
-      name: 'the password field left empty',
-      act: async (p) => {
-        await input(p, 'password').focus();
-        await input(p, 'password').blur();
-      },
-      expected: [PASSWORD_NOTE],
-    },
-    { name: 'a good address typed', act: (p) => input(p, 'email').fill('visitor@example.org'), expected: [] },
-    { name: 'a good password typed', act: (p) => input(p, 'password').fill('123456'), expected: [] },
-    {
-      name: 'both fields wrong',
-      act: async (p) => {
-        await input(p, 'email').fill('visitor@');
-        await input(p, 'password').fill('abc');
-      },
-      expected: [EMAIL_NOTE, PASSWORD_NOTE],
-    },
-  ])('notes after $name', async ({ act, expected }) => {
+  // The form's rules case by case: src/app/pages/login/credentials-form.test.ts. Here, that its
+  // notes and the state of "Sign In" reach the screen.
+  it('notes the address field left empty and a short password typed', async () => {
     const page = await openLogin();
     expect(await notes(page)).toEqual([]);
-    await act(page);
-    await expect.poll(() => notes(page), WAIT).toEqual(expected);
+    await input(page, 'email').focus();
+    await input(page, 'email').blur();
+    await input(page, 'password').fill('abc');
+    await expect.poll(() => notes(page), WAIT).toEqual([EMAIL_NOTE, PASSWORD_NOTE]);
     expect(page.errors).toEqual([]);
   });
 
-  it.each<{ email: string; password: string; disabled: boolean }>([
-    { email: '', password: '', disabled: true },
-    { email: 'visitor@example.org', password: '', disabled: true },
-    { email: '', password: 'secret-pass', disabled: true },
-    { email: 'not-an-address', password: 'secret-pass', disabled: true },
-    { email: 'visitor@example.org', password: '12345', disabled: true },
-    { email: 'visitor@example.org', password: '123456', disabled: false },
-    { email: 'visitor@example.org', password: 'a much longer password', disabled: false },
-  ])('"Sign In" with $email / $password is disabled: $disabled', async ({ email, password, disabled }) => {
+  it('keeps "Sign In" disabled for a malformed address, and "Create Account" enabled', async () => {
     const page = await openLogin();
-    await fillForm(page, email, password);
-    await expect.poll(() => isDisabled(signInButton(page)), WAIT).toBe(disabled);
+    await fillForm(page, 'not-an-address', 'secret-pass');
+    await expect.poll(() => notes(page), WAIT).toEqual([EMAIL_NOTE]);
+    expect(await isDisabled(signInButton(page))).toBe(true);
     expect(await isDisabled(createButton(page))).toBe(false);
     expect(page.errors).toEqual([]);
   });

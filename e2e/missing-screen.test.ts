@@ -2,7 +2,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WWW, type App, type AppPage, alertTexts, startApp } from './support/harness.js';
+import { WWW, type App, type AppPage, alertTexts, startApp } from '../test-support/browser/harness.js';
 
 const WAIT = { timeout: 15_000 };
 

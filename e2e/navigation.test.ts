@@ -1,8 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ts } from '../server/test/fixtures.js';
-import { register } from '../server/test/support.js';
-import { type App, type Fixture, article, startApp } from './support/harness.js';
+import { ts } from '../test-support/fixtures.js';
+import { register } from '../test-support/server.js';
+import { type App, type Fixture, article, startApp } from '../test-support/browser/harness.js';
 
 const WAIT = { timeout: 15_000 };
 

@@ -1,7 +1,7 @@
 import type { Page, WebSocketRoute } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { put } from '../server/test/fixtures.js';
-import { type App, type AppPage, type Fixture, settle, startApp } from './support/harness.js';
+import { put } from '../test-support/fixtures.js';
+import { type App, type AppPage, type Fixture, settle, startApp } from '../test-support/browser/harness.js';
 
 const WAIT = { timeout: 15_000 };
 

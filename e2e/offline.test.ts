@@ -2,9 +2,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Resvg } from '@resvg/resvg-js';
 import { ImageStore } from '../server/images.js';
-import { put, ts } from '../server/test/fixtures.js';
-import { type App, type Fixture, WWW, article, startApp } from './support/harness.js';
-import { waitForOfflineReady } from './support/service-worker.js';
+import { put, ts } from '../test-support/fixtures.js';
+import { type App, type Fixture, WWW, article, startApp } from '../test-support/browser/harness.js';
+import { waitForOfflineReady } from '../test-support/browser/service-worker.js';
 
 const WAIT = { timeout: 20_000 };
 const WITH_WORKER = { serviceWorkers: 'allow' } as const;

@@ -1,7 +1,7 @@
 import type { Page, Request, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { register } from '../server/test/support.js';
-import { alertTexts, type App, type AppPage, settle, startApp } from './support/harness.js';
+import { register } from '../test-support/server.js';
+import { alertTexts, type App, type AppPage, settle, startApp } from '../test-support/browser/harness.js';
 
 const WAIT = { timeout: 15_000 };
 

@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server/app.js';
-import { type ReceivedMail, type TestSmtpServer, header, startSmtpServer } from '../server/test/smtp.js';
-import { register, signIn } from '../server/test/support.js';
-import { alertTexts, type App, type AppPage, startApp } from './support/harness.js';
+import { type ReceivedMail, type TestSmtpServer, header, startSmtpServer } from '../test-support/smtp.js';
+import { register, signIn } from '../test-support/server.js';
+import { alertTexts, type App, type AppPage, startApp } from '../test-support/browser/harness.js';
 
 const WAIT = { timeout: 15_000 };
 

@@ -1,9 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { WireFields } from '../protocol/values.js';
-import { put, ts } from '../server/test/fixtures.js';
-import { type App, type AppPage, type Fixture, article, settle, startApp } from './support/harness.js';
-import { refuseQueries } from './support/site-lists.js';
+import { put, ts } from '../test-support/fixtures.js';
+import { type App, type AppPage, type Fixture, article, settle, startApp } from '../test-support/browser/harness.js';
+import { refuseQueries } from '../test-support/browser/site-lists.js';
 
 const WAIT = { timeout: 15_000 };
 const TITLE = 'آخر الثريدات';

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { register } from '../server/test/support.js';
-import { type App, article, startApp } from './support/harness.js';
+import { register } from '../test-support/server.js';
+import { type App, article, startApp } from '../test-support/browser/harness.js';
 
 const WAIT = { timeout: 15_000 };
 const EMAIL = 'walker@example.org';

@@ -7,8 +7,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RunningServer } from '../app.js';
-import { Reply, call, errorCode } from './http-call.js';
-import { startTestServer } from './support.js';
+import { Reply, call, errorCode } from '../../test-support/http-call.js';
+import { startTestServer } from '../../test-support/server.js';
 
 const MINUTE = 60_000;
 const LIMITS = {

@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RunningServer } from '../app.js';
 import { hashToken } from '../accounts.js';
-import { Reply, call, errorCode, json } from './http-call.js';
-import { startTestServer } from './support.js';
+import { Reply, call, errorCode, json } from '../../test-support/http-call.js';
+import { startTestServer } from '../../test-support/server.js';
 
 interface SignedIn {
   account: { uid: string; email: string };
@@ -42,7 +42,11 @@ function freshEmail(name: string): string {
   return `${name}.${counter}.${Date.now()}@example.com`;
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** A clock that stands still until a test moves it on, instead of waiting. */
+function testClock(): { now: () => number; skip: (ms: number) => void } {
+  let time = Date.now();
+  return { now: () => time, skip: (ms) => (time += ms) };
+}
 
 /** Every text cell of every auth_ table, to check what the database holds. */
 function storedAuthText(server: RunningServer): string {
@@ -442,12 +446,14 @@ describe('accounts over HTTP', () => {
 describe('limit on failed sign-ins', () => {
   const WINDOW_MS = 2500;
   const MAX = 3;
+  const clock = testClock();
   let server: RunningServer;
 
   beforeAll(async () => {
     // The limits per address and per client as low as the one per pair, to see each of them.
     server = await startTestServer({
       auth: {
+        now: clock.now,
         maxFailedSignIns: MAX,
         maxFailedSignInsPerAddress: MAX,
         maxFailedSignInsPerClient: MAX,
@@ -478,7 +484,9 @@ describe('limit on failed sign-ins', () => {
       expect(blocked.status).toBe(429);
       expect(errorCode(blocked)).toBe('auth/too-many-requests');
     }
-    await sleep(WINDOW_MS + 100);
+    clock.skip(WINDOW_MS - 100);
+    expect((await login(server, email, 'right-password', '127.0.2.2')).status).toBe(429);
+    clock.skip(200);
     const result = signedIn(await login(server, email, 'right-password', '127.0.2.2'));
     expect((await me(server, result.token)).status).toBe(200);
   });
@@ -530,11 +538,12 @@ describe('limit on failed sign-ins', () => {
 
 describe('expired reset links', () => {
   const TTL_MS = 300;
+  const clock = testClock();
   let server: RunningServer;
 
   beforeAll(async () => {
     server = await startTestServer({
-      auth: { maxFailedSignIns: 1000, failureWindowMs: 60_000, resetLinkTtlMs: TTL_MS },
+      auth: { maxFailedSignIns: 1000, failureWindowMs: 60_000, resetLinkTtlMs: TTL_MS, now: clock.now },
     });
   });
 
@@ -546,7 +555,7 @@ describe('expired reset links', () => {
     const email = freshEmail('expired');
     const session = await register(server, email, 'old-password');
     const mail = await askReset(server, email);
-    await sleep(TTL_MS + 100);
+    clock.skip(TTL_MS + 100);
     const reply = await resetPost(server, mail.token, 'new-password');
     expect(reply.status).toBe(400);
     expect(reply.text).toContain('has expired');

@@ -7,9 +7,9 @@ import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { RunningServer } from '../app.js';
 import { Storage } from '../storage.js';
-import { dump } from './fixtures.js';
-import { call, errorCode } from './http-call.js';
-import { TestClient, runCli, runCreateAdmin, signIn, startTestServer, tempDataDir } from './support.js';
+import { dump } from '../../test-support/fixtures.js';
+import { call, errorCode } from '../../test-support/http-call.js';
+import { TestClient, runCli, runCreateAdmin, signIn, startTestServer, tempDataDir } from '../../test-support/server.js';
 
 const cleanup: (() => void)[] = [];
 afterEach(() => {

@@ -4,8 +4,8 @@ import WebSocket from 'ws';
 import { LiveClient, WebSocketLike } from '../../protocol/client.js';
 import { Target, WireDoc } from '../../protocol/messages.js';
 import { RunningServer } from '../app.js';
-import { put, ts } from './fixtures.js';
-import { register, startTestServer } from './support.js';
+import { put, ts } from '../../test-support/fixtures.js';
+import { register, startTestServer } from '../../test-support/server.js';
 
 const cleanup: (() => Promise<void> | void)[] = [];
 afterEach(async () => {

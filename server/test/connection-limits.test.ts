@@ -2,7 +2,7 @@ import { Socket, connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { RunningServer, StartOptions } from '../app.js';
-import { startTestServer } from './support.js';
+import { startTestServer } from '../../test-support/server.js';
 
 let server: RunningServer;
 const cleanup: (() => void)[] = [];

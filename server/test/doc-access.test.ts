@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ServerMessage } from '../../protocol/messages.js';
 import { RunningServer } from '../app.js';
-import { put } from './fixtures.js';
-import { TestClient, register, startTestServer } from './support.js';
+import { put } from '../../test-support/fixtures.js';
+import { TestClient, register, startTestServer } from '../../test-support/server.js';
 
 let server: RunningServer;
 let alice: TestClient;

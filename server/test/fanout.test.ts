@@ -3,8 +3,8 @@ import { Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Target } from '../../protocol/messages.js';
 import { RunningServer } from '../app.js';
-import { put } from './fixtures.js';
-import { TestClient, startTestServer } from './support.js';
+import { put } from '../../test-support/fixtures.js';
+import { TestClient, startTestServer } from '../../test-support/server.js';
 
 const WORKERS = 3;
 const NEWEST: Target = { collection: 'notes', orderBy: { field: 'n', dir: 'desc' }, limit: 5 };

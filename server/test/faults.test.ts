@@ -8,8 +8,8 @@ import { LiveClient, RemoteError } from '../../protocol/client.js';
 import { WireDoc } from '../../protocol/messages.js';
 import { RunningServer } from '../app.js';
 import { Storage } from '../storage.js';
-import { put, ts } from './fixtures.js';
-import { TestClient, register, startTestServer, tempDataDir } from './support.js';
+import { put, ts } from '../../test-support/fixtures.js';
+import { TestClient, register, startTestServer, tempDataDir } from '../../test-support/server.js';
 
 const cleanup: (() => Promise<void> | void)[] = [];
 afterEach(async () => {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServerMessage } from '../../protocol/messages.js';
 import { RunningServer } from '../app.js';
-import { load } from './fixtures.js';
-import { TestClient, startTestServer } from './support.js';
+import { load } from '../../test-support/fixtures.js';
+import { TestClient, startTestServer } from '../../test-support/server.js';
 
 let server: RunningServer;
 let watcher: TestClient;

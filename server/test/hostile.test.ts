@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { RunningServer } from '../app.js';
-import { dump, load, ts } from './fixtures.js';
-import { TestClient, register, startTestServer } from './support.js';
+import { dump, load, ts } from '../../test-support/fixtures.js';
+import { TestClient, register, startTestServer } from '../../test-support/server.js';
 import { seededRandom } from '../random.js';
 
 let server: RunningServer;

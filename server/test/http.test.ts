@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RunningServer } from '../app.js';
 import { ImageStore } from '../images.js';
 import { widgetScript } from '../weather/widget.js';
-import { startTestServer, tempDataDir } from './support.js';
+import { startTestServer, tempDataDir } from '../../test-support/server.js';
 
 const PNG = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),

@@ -3,8 +3,8 @@ import { ServerMessage } from '../../protocol/messages.js';
 import { RunningServer } from '../app.js';
 import { defaultOptions } from '../config.js';
 import { COMMENT_LIMITS } from '../policy.js';
-import { dump, load, ts } from './fixtures.js';
-import { TestClient, register, startTestServer } from './support.js';
+import { dump, load, ts } from '../../test-support/fixtures.js';
+import { TestClient, register, startTestServer } from '../../test-support/server.js';
 
 let server: RunningServer;
 let token: string;

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { QueryTarget, Target } from '../../protocol/messages.js';
 import { RunningServer } from '../app.js';
 import { compileTarget } from '../query.js';
-import { put, ts } from './fixtures.js';
-import { TestClient, startTestServer } from './support.js';
+import { put, ts } from '../../test-support/fixtures.js';
+import { TestClient, startTestServer } from '../../test-support/server.js';
 import { seededRandom } from '../random.js';
 
 let server: RunningServer;

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ClientMessage, Target } from '../../protocol/messages.js';
 import { RunningServer } from '../app.js';
-import { dump, load, ts } from './fixtures.js';
-import { TestClient, createAdmin, register, startTestServer } from './support.js';
+import { dump, load, ts } from '../../test-support/fixtures.js';
+import { TestClient, createAdmin, register, startTestServer } from '../../test-support/server.js';
 
 type Who = 'guest' | 'alice' | 'admin';
 type Write = Extract<ClientMessage, { r: number }> extends infer M ? (M extends unknown ? Omit<M, 'r'> : never) : never;

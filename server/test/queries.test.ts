@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { QueryTarget } from '../../protocol/messages.js';
 import { RunningServer } from '../app.js';
 import { SQL } from '../storage.js';
-import { load, ts } from './fixtures.js';
-import { TestClient, startTestServer } from './support.js';
+import { load, ts } from '../../test-support/fixtures.js';
+import { TestClient, startTestServer } from '../../test-support/server.js';
 
 let server: RunningServer;
 let client: TestClient;

@@ -3,9 +3,9 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RunningServer } from '../app.js';
-import { call, errorCode } from './http-call.js';
-import { TestSmtpServer, header, startSmtpServer } from './smtp.js';
-import { register, signIn, startTestServer } from './support.js';
+import { call, errorCode } from '../../test-support/http-call.js';
+import { TestSmtpServer, header, startSmtpServer } from '../../test-support/smtp.js';
+import { register, signIn, startTestServer } from '../../test-support/server.js';
 
 const USER = 'mailer';
 const PASS = 'smtp-Secret-4417';

@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Target } from '../../protocol/messages.js';
 import { RunningServer, StartOptions } from '../app.js';
 import { SendQueueStats } from '../transport.js';
-import { put } from './fixtures.js';
-import { TestClient, startTestServer } from './support.js';
+import { put } from '../../test-support/fixtures.js';
+import { TestClient, startTestServer } from '../../test-support/server.js';
 
 const QUEUE_LIMIT = 64 * 1024;
 /** Each write brings the newest notes list a change set of about this size. */

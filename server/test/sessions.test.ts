@@ -4,8 +4,8 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken } from '../accounts.js';
 import { RunningServer } from '../app.js';
-import { load } from './fixtures.js';
-import { TestClient, register, startTestServer, tempDataDir } from './support.js';
+import { load } from '../../test-support/fixtures.js';
+import { TestClient, register, startTestServer, tempDataDir } from '../../test-support/server.js';
 
 let server: RunningServer;
 

@@ -4,7 +4,7 @@ import { Fields, decodeFields } from '../../protocol/values.js';
 import { valueKey } from '../keys.js';
 import { compileTarget } from '../query.js';
 import { Storage } from '../storage.js';
-import { tempDataDir } from './support.js';
+import { tempDataDir } from '../../test-support/server.js';
 
 let dir: string;
 let storage: Storage;

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { transformWithEsbuild } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../../e2e/support/chromium.js';
+import { launchBrowser } from '../../test-support/browser/chromium.js';
 import type { Condition, ForecastFile } from '../weather/forecast.js';
 import { widgetScript } from '../weather/widget.js';
 

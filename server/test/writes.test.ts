@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RunningServer } from '../app.js';
-import { load, ts } from './fixtures.js';
-import { TestClient, createAdmin, register, startTestServer } from './support.js';
+import { load, ts } from '../../test-support/fixtures.js';
+import { TestClient, createAdmin, register, startTestServer } from '../../test-support/server.js';
 
 let server: RunningServer;
 let admin: TestClient;

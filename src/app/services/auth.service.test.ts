@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RunningServer } from '../../../server/app';
-import { startTestServer } from '../../../server/test/support';
+import { startTestServer } from '../../../test-support/server';
 import { AppServices, MemoryStorage, appServices } from '../../testing/embedded';
 
 let server: RunningServer;

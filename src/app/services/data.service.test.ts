@@ -1,8 +1,8 @@
 import { Observable, firstValueFrom, filter } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RunningServer } from '../../../server/app';
-import { load, put, ts } from '../../../server/test/fixtures';
-import { register, startTestServer } from '../../../server/test/support';
+import { load, put, ts } from '../../../test-support/fixtures';
+import { register, startTestServer } from '../../../test-support/server';
 import { AppServices, appServices } from '../../testing/embedded';
 import { Article } from './records';
 

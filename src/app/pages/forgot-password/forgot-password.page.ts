@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { ReactiveFormsModule } from '@angular/forms';
 import { AuthService } from '../../services/auth.service';
 import { formWatch, showsNote } from '../../shared/form-watch';
 import { NavigationService } from '../../shared/navigation.service';
@@ -14,6 +14,7 @@ import { IonItem } from '../../shared/ionic/item';
 import { IonNote } from '../../shared/ionic/note';
 import { IonTitle } from '../../shared/ionic/title';
 import { IonToolbar } from '../../shared/ionic/toolbar';
+import { resetRequestForm } from './reset-request-form';
 
 /**
  * Asks for a password reset link. A sent link goes home at once, with the alert shown over the
@@ -43,9 +44,7 @@ export class ForgotPasswordPage {
   private readonly nav = inject(NavigationService);
   private readonly ui = inject(UiService);
 
-  readonly forgotPassForm = new FormGroup({
-    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
-  });
+  readonly forgotPassForm = resetRequestForm();
 
   private readonly follow = formWatch(this.forgotPassForm);
   readonly canSend = computed(() => this.follow(this.forgotPassForm).valid);

@@ -1,11 +1,10 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { ReactiveFormsModule } from '@angular/forms';
 import { MIN_PASSWORD_LENGTH } from '../../../../protocol/password';
 import { environment } from '../../../environments/environment';
 import { Account, AuthService } from '../../services/auth.service';
 import { DataService } from '../../services/data.service';
 import { formWatch, showsNote } from '../../shared/form-watch';
-import { passwordValidator } from '../../shared/password-validator';
 import { NavigationService } from '../../shared/navigation.service';
 import { UiService } from '../../shared/ui.service';
 import { IonButton } from '../../shared/ionic/button';
@@ -17,6 +16,7 @@ import { IonItem } from '../../shared/ionic/item';
 import { IonNote } from '../../shared/ionic/note';
 import { IonTitle } from '../../shared/ionic/title';
 import { IonToolbar } from '../../shared/ionic/toolbar';
+import { credentialsForm } from './credentials-form';
 
 /**
  * Sign-in and registration. The account service says only whether an attempt worked, so a
@@ -46,10 +46,7 @@ export class LoginPage {
   private readonly nav = inject(NavigationService);
   private readonly ui = inject(UiService);
 
-  readonly credentials = new FormGroup({
-    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
-    password: new FormControl('', { nonNullable: true, validators: [passwordValidator] }),
-  });
+  readonly credentials = credentialsForm();
   readonly minPasswordLength = MIN_PASSWORD_LENGTH;
 
   private readonly follow = formWatch(this.credentials);

@@ -1,6 +1,6 @@
 /** Small document fixtures written straight into a test server's storage, as an import would. */
-import { WireFields, decodeFields } from '../../protocol/values.js';
-import { RunningServer } from '../app.js';
+import { WireFields, decodeFields } from '../protocol/values.js';
+import { RunningServer } from '../server/app.js';
 
 export function ts(iso: string): { $timestamp: string } {
   return { $timestamp: iso };

@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
-import { ClientMessage, ServerMessage, WireDoc } from '../../protocol/messages.js';
-import { applyChanges } from '../../protocol/changes.js';
-import { RunningServer, StartOptions, startServer } from '../app.js';
+import { ClientMessage, ServerMessage, WireDoc } from '../protocol/messages.js';
+import { applyChanges } from '../protocol/changes.js';
+import { RunningServer, StartOptions, startServer } from '../server/app.js';
 
 export const ADMIN_EMAIL = 'admin@korvana.test';
 
@@ -228,7 +228,7 @@ export async function createAdmin(
   return signIn(server, server.options.adminEmail, password);
 }
 
-const REPOSITORY = fileURLToPath(new URL('../..', import.meta.url));
+const REPOSITORY = fileURLToPath(new URL('..', import.meta.url));
 
 /**
  * Runs the real `create-admin` command on `dataDir` with `password` piped to its standard input.

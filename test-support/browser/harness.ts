@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import type { WireFields, WireValue } from '../../protocol/values.js';
 import type { RunningServer, StartOptions } from '../../server/app.js';
-import { load, ts } from '../../server/test/fixtures.js';
-import { TestClient, startTestServer, tempDataDir } from '../../server/test/support.js';
+import { load, ts } from '../fixtures.js';
+import { TestClient, startTestServer, tempDataDir } from '../server.js';
 import { launchBrowser } from './chromium.js';
 
 /** The built app; KORVANA_TEST_WWW names another build (e.g. one made beside a running test). */

@@ -1,7 +1,7 @@
 /** Every screen of the route map, with the overlays they raise, on the demo content, for audits. */
 import { rmSync } from 'node:fs';
 import type { BrowserContextOptions, Page } from 'playwright-core';
-import { runCreateAdmin, signIn, tempDataDir } from '../../server/test/support.js';
+import { runCreateAdmin, signIn, tempDataDir } from '../server.js';
 import { type App, type AppPage, settle, startApp } from './harness.js';
 
 const WAIT = { timeout: 15_000 };
