@@ -98,6 +98,15 @@ describe('sign-in form checks', () => {
     expect(page.errors).toEqual([]);
   });
 
+  it('notes the password field left empty after a good address was typed', async () => {
+    const page = await openLogin();
+    await input(page, 'email').fill('visitor@example.org');
+    await input(page, 'password').focus();
+    await input(page, 'password').blur();
+    await expect.poll(() => notes(page), WAIT).toEqual([PASSWORD_NOTE]);
+    expect(page.errors).toEqual([]);
+  });
+
   it('keeps "Sign In" disabled for a malformed address, and "Create Account" enabled', async () => {
     const page = await openLogin();
     await fillForm(page, 'not-an-address', 'secret-pass');

@@ -1,13 +1,22 @@
 import { toSignal } from '@angular/core/rxjs-interop';
-import { AbstractControl } from '@angular/forms';
+import { AbstractControl, FormArray, FormGroup } from '@angular/forms';
+import { merge } from 'rxjs';
+
+/** The control and every control under it. */
+function controlsOf(control: AbstractControl): AbstractControl[] {
+  const children = control instanceof FormGroup || control instanceof FormArray ? Object.values(control.controls) : [];
+  return [control, ...children.flatMap(controlsOf)];
+}
 
 /**
  * Lets a computed follow a form (call it in the screen's injection context): the returned
  * function gives back the control it is handed, and a computed that reads a control through it
  * runs again on each change of a value, a check's outcome, or a field being edited or left.
+ * Each control's own events are followed: a group tells only of its own state, so it stays silent
+ * when a second field is left once the first one has made the group touched.
  */
 export function formWatch(form: AbstractControl): <C extends AbstractControl>(control: C) => C {
-  const changed = toSignal(form.events);
+  const changed = toSignal(merge(...controlsOf(form).map((c) => c.events)));
   return (control) => {
     changed();
     return control;
