@@ -12,6 +12,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FIREBASE_SETTINGS } from '../test-support/firebase-settings.js';
 
 /** Every JavaScript file of a build, as text. */
 function scripts(dir: string): string[] {
@@ -49,21 +50,7 @@ describe('builds', () => {
   });
 
   describe('the Firebase build, run as npm run build:firebase in a copy of the project', () => {
-    // A made-up but complete project.
-    const SETTINGS = {
-      BackendConfig: {
-        apiKey: 'AIzaSyA1b2C3d4E5f6G7h8I9j0K1l2M3n4O5p6Q',
-        authDomain: 'korvana-guide-7f3a.firebaseapp.com',
-        projectId: 'korvana-guide-7f3a',
-        storageBucket: 'korvana-guide-7f3a.firebasestorage.app',
-        messagingSenderId: '482913573310',
-        appId: '1:482913573310:web:5f0c2a9be41d7730a1c2e4',
-        measurementId: 'G-7K2Q9XW4LM',
-      },
-      AdminEmail: 'curator@korvana-guide.org',
-      ImageHostAddress: 'https://pictures.korvana-guide.org',
-      WeatherWidgetScript: 'https://weather.korvana-guide.org/weather/widget.js',
-    };
+    const SETTINGS = FIREBASE_SETTINGS;
     let copy = '';
 
     beforeAll(() => {

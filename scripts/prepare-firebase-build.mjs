@@ -33,6 +33,11 @@ function exampleHost(host) {
   return /(^|\.)(example|test|invalid|localhost)$/.test(host) || /(^|\.)example\.(com|org|net)$/.test(host);
 }
 
+/** A check of a bare host name that is not an example host; `notHost` says what a value that is no host name is not. */
+function hostCheck(notHost) {
+  return (v) => (!HOST.test(v) ? notHost : exampleHost(v) ? `names the example host ${v}` : null);
+}
+
 /** What is wrong with an https address whose host must not be an example one, or null. */
 function httpsAddress(value, { path }) {
   let url;
@@ -67,12 +72,7 @@ const SETTINGS = [
   },
   {
     key: 'BackendConfig.authDomain',
-    check: (v) =>
-      !HOST.test(v)
-        ? 'is not a host name (no "https://", no path), e.g. your-project.firebaseapp.com'
-        : exampleHost(v)
-          ? `names the example host ${v}`
-          : null,
+    check: hostCheck('is not a host name (no "https://", no path), e.g. your-project.firebaseapp.com'),
     fix: `copy authDomain from the ${CONSOLE}`,
   },
   {
@@ -85,12 +85,7 @@ const SETTINGS = [
   },
   {
     key: 'BackendConfig.storageBucket',
-    check: (v) =>
-      !HOST.test(v)
-        ? 'is not a bucket name, e.g. your-project.firebasestorage.app'
-        : exampleHost(v)
-          ? `names the example host ${v}`
-          : null,
+    check: hostCheck('is not a bucket name, e.g. your-project.firebasestorage.app'),
     fix: `copy storageBucket from the ${CONSOLE}`,
   },
   {

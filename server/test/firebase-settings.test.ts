@@ -12,6 +12,7 @@ import { pathToFileURL } from 'node:url';
 import ts from 'typescript';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEFAULT_ADMIN_EMAIL } from '../config.js';
+import { FIREBASE_SETTINGS } from '../../test-support/firebase-settings.js';
 
 const SCRIPT = resolve('scripts/prepare-firebase-build.mjs');
 const RULES = readFileSync('firebase/firestore.rules', 'utf8');
@@ -20,21 +21,7 @@ const ENVIRONMENT = 'src/environments/generated/environment.firebase.ts';
 const GENERATED_RULES = 'firebase/generated/firestore.rules';
 const WWW_INDEX = '<!doctype html><title>the embedded build</title>';
 
-/** A complete, made-up project. */
-const VALID = {
-  BackendConfig: {
-    apiKey: 'AIzaSyA1b2C3d4E5f6G7h8I9j0K1l2M3n4O5p6Q',
-    authDomain: 'korvana-guide-7f3a.firebaseapp.com',
-    projectId: 'korvana-guide-7f3a',
-    storageBucket: 'korvana-guide-7f3a.firebasestorage.app',
-    messagingSenderId: '482913573310',
-    appId: '1:482913573310:web:5f0c2a9be41d7730a1c2e4',
-    measurementId: 'G-7K2Q9XW4LM',
-  },
-  AdminEmail: 'curator@korvana-guide.org',
-  ImageHostAddress: 'https://pictures.korvana-guide.org',
-  WeatherWidgetScript: 'https://weather.korvana-guide.org/weather/widget.js',
-};
+const VALID = FIREBASE_SETTINGS;
 
 const KEYS = [
   ...Object.keys(VALID.BackendConfig).map((k) => `BackendConfig.${k}`),
