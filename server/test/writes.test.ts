@@ -114,7 +114,8 @@ describe('writes', () => {
       userName: 'alice',
       userId: aliceUid,
       siteId: 'hot',
-      commentDate: ts('2026-12-23T00:00:00.000001Z'),
+      // An hour ago (the comment date window is relative to the server's clock), to the microsecond.
+      commentDate: ts(new Date(Date.now() - 3_600_000).toISOString().replace('Z', '001Z')),
     };
     const reply = await alice.request({ t: 'add', collection: 'comments', data });
     const id = (reply as { id: string }).id;
