@@ -12,6 +12,7 @@ import { backendProviders } from './services/backend/backend.providers';
 import { ACCOUNTS } from './services/backend/port';
 import { provideAppUpdates } from './services/updates/app-updates';
 import { MissingScreenService } from './shared/missing-code';
+import { retryingLoaders } from './shared/retrying-loaders';
 import { PreloadAfterPageLoad } from './shared/page-loaded';
 import { provideIonic } from './shared/ionic/providers';
 
@@ -23,7 +24,7 @@ export const appConfig: ApplicationConfig = {
     // A navigation that fails (a screen whose code cannot be loaded) keeps the current screen and
     // says so, with a way to try again.
     provideRouter(
-      routes,
+      retryingLoaders(routes),
       withPreloading(PreloadAfterPageLoad),
       withRouterConfig({ resolveNavigationPromiseOnError: true }),
       withNavigationErrorHandler((error) => inject(MissingScreenService).failed(error)),
