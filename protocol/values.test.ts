@@ -116,6 +116,11 @@ describe('wire values', () => {
     expect(Object.getPrototypeOf(fields.m)).toBe(Object.prototype);
   });
 
+  it('names the path of the field that holds a refused value', () => {
+    const wire = { ok: 1, at: { when: { $timestamp: '2027-02-30T00:00:00Z' } } };
+    expect(() => decodeFields(wire)).toThrow(new ValueError('at: when: no such date: 2027-02-30'));
+  });
+
   it.each([
     ['a malformed timestamp', { $timestamp: 'soon' }],
     ['a timestamp that is not text', { $timestamp: 20270101 }],

@@ -214,7 +214,14 @@ export function decodeFields(wire: unknown, depth = 0): Fields {
     if (name.length === 0) {
       throw new ValueError('field names must not be empty');
     }
-    setField(out, name, decodeValue(item, depth));
+    let value: Value;
+    try {
+      value = decodeValue(item, depth);
+    } catch (e) {
+      // Named by its path, so that "artDate: no such date: 2027-02-30" says where the fault is.
+      throw e instanceof ValueError ? new ValueError(`${name.slice(0, 64)}: ${e.message}`) : e;
+    }
+    setField(out, name, value);
   }
   return out;
 }
