@@ -9,7 +9,16 @@
  * decoded `Timestamp`s (what the access policy sees).
  */
 import * as v from 'valibot';
-import { Timestamp, WireFields, WireTimestamp, WireValue, isTimestampWire, setField } from './values.js';
+import {
+  Timestamp,
+  WireFields,
+  WireTimestamp,
+  WireValue,
+  isTimestampWire,
+  MALFORMED_TIMESTAMP,
+  setField,
+  timestampFault,
+} from './values.js';
 
 /** Largest message, in bytes of UTF-8, that either side accepts. */
 export const MAX_MESSAGE_BYTES = 1024 * 1024;
@@ -287,8 +296,15 @@ function recordShapes<T extends v.GenericSchema>(timestamp: T) {
 const wireTimestamp = v.pipe(
   v.custom<WireTimestamp>(isTimestampWire, 'must be a timestamp'),
   v.check(
-    (ts) => typeof ts.$timestamp === 'string' && Timestamp.parse(ts.$timestamp) !== null,
-    'is a malformed timestamp',
+    (ts) => typeof ts.$timestamp === 'string' && timestampFault(ts.$timestamp) === null,
+    ({ input }) => {
+      // The field's name comes first: "eventDataTo holds no such date: 2027-02-30".
+      const fault = typeof input.$timestamp === 'string' ? timestampFault(input.$timestamp) : null;
+      if (fault === null || fault === MALFORMED_TIMESTAMP) {
+        return 'is a malformed timestamp';
+      }
+      return fault.startsWith('no such') ? `holds ${fault}` : `holds a ${fault}`;
+    },
   ),
 );
 

@@ -7,23 +7,55 @@
  * numbers compare by value whatever their form, text by Unicode code points (the order of its UTF-8 bytes).
  */
 
-export class Timestamp {
-  /** Microseconds since 1970-01-01T00:00:00Z, a whole number. */
-  readonly micros: number;
+/** The first and last whole seconds a timestamp may hold: 0001-01-01T00:00:00Z and 9999-12-31T23:59:59Z. */
+const MIN_SECONDS = -62_135_596_800;
+const MAX_SECONDS = 253_402_300_799;
+const RANGE = 'from 0001-01-01 to 9999-12-31';
 
-  constructor(micros: number) {
-    if (!Number.isSafeInteger(micros)) {
-      throw new RangeError('timestamp out of range');
+/**
+ * An instant from 0001-01-01 to 9999-12-31 UTC, to the microsecond. Whole seconds and the
+ * microseconds within the second are kept apart, as Firestore keeps seconds and nanoseconds:
+ * microseconds since 1970 over that range do not fit a double exactly.
+ */
+export class Timestamp {
+  /** Whole seconds since 1970-01-01T00:00:00Z; negative before it. */
+  readonly seconds: number;
+  /** Microseconds within the second, 0 to 999,999. */
+  readonly microseconds: number;
+
+  constructor(seconds: number, microseconds: number) {
+    if (!Number.isInteger(seconds) || !Number.isInteger(microseconds) || microseconds < 0 || microseconds > 999_999) {
+      throw new RangeError(
+        `a timestamp needs whole seconds and 0 to 999999 microseconds, not ${seconds}, ${microseconds}`,
+      );
     }
-    this.micros = micros;
+    if (seconds < MIN_SECONDS || seconds > MAX_SECONDS) {
+      // A Date reaches about 275,760 years either side of 1970; past that, the count itself is named.
+      const at = Math.abs(seconds) <= 8.64e12 ? new Date(seconds * 1000).toISOString() : `${seconds} s`;
+      throw new RangeError(`timestamp out of range: ${at} (${RANGE})`);
+    }
+    this.seconds = seconds;
+    this.microseconds = microseconds;
   }
 
   static fromDate(date: Date): Timestamp {
-    return new Timestamp(date.getTime() * 1000);
+    return Timestamp.fromMillis(date.getTime());
   }
 
   static fromMillis(ms: number): Timestamp {
-    return new Timestamp(Math.round(ms * 1000));
+    let seconds = Math.floor(ms / 1000);
+    let micros = Math.round((ms - seconds * 1000) * 1000);
+    if (micros === 1_000_000) {
+      seconds += 1;
+      micros = 0;
+    }
+    return new Timestamp(seconds, micros);
+  }
+
+  /** From microseconds since 1970, as the index keys hold them. */
+  static fromMicros(micros: bigint): Timestamp {
+    const seconds = micros / 1_000_000n - (micros % 1_000_000n < 0n ? 1n : 0n);
+    return new Timestamp(Number(seconds), Number(micros - seconds * 1_000_000n));
   }
 
   static now(): Timestamp {
@@ -32,32 +64,26 @@ export class Timestamp {
 
   /** Parses `YYYY-MM-DDTHH:MM:SS[.ffffff]Z`; gives null for any other text. */
   static parse(text: string): Timestamp | null {
-    const m = TIMESTAMP_PATTERN.exec(text);
-    if (!m) {
-      return null;
-    }
-    const ms = Date.parse(`${m[1]}Z`);
-    if (Number.isNaN(ms)) {
-      return null;
-    }
-    const fraction = (m[2] ?? '').padEnd(6, '0');
-    const micros = ms * 1000 + Number(fraction);
-    return Number.isSafeInteger(micros) ? new Timestamp(micros) : null;
+    const read = readTimestamp(text);
+    return read instanceof Timestamp ? read : null;
+  }
+
+  /** Microseconds since 1970; exact over the whole range. */
+  toMicros(): bigint {
+    return BigInt(this.seconds) * 1_000_000n + BigInt(this.microseconds);
   }
 
   toDate(): Date {
-    return new Date(Math.floor(this.micros / 1000));
+    return new Date(this.seconds * 1000 + Math.floor(this.microseconds / 1000));
   }
 
   toMillis(): number {
-    return this.micros / 1000;
+    return this.seconds * 1000 + this.microseconds / 1000;
   }
 
   toISOString(): string {
-    const ms = Math.floor(this.micros / 1000);
-    const fraction = String(this.micros - ms * 1000).padStart(3, '0');
-    const iso = new Date(ms).toISOString();
-    return `${iso.slice(0, -1)}${fraction}Z`;
+    const whole = new Date(this.seconds * 1000).toISOString().slice(0, 19);
+    return `${whole}.${String(this.microseconds).padStart(6, '0')}Z`;
   }
 
   toJSON(): WireTimestamp {
@@ -65,7 +91,51 @@ export class Timestamp {
   }
 }
 
-const TIMESTAMP_PATTERN = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2})(?:\.(\d{1,6}))?Z$/;
+/** Compares two timestamps: negative, 0 or positive. */
+export function compareTimestamps(a: Timestamp, b: Timestamp): number {
+  return a.seconds - b.seconds || a.microseconds - b.microseconds;
+}
+
+/** A year of five or six digits is read, so that one past 9999 is refused as out of range, not as malformed. */
+const TIMESTAMP_PATTERN = /^((\d{4}|[1-9]\d{4,5})-(\d{2})-(\d{2}))T((\d{2}):(\d{2}):(\d{2}))(?:\.(\d{1,6}))?Z$/;
+export const MALFORMED_TIMESTAMP = 'malformed timestamp';
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) {
+    return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  }
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+/** The timestamp a text names, or why it names none: the reply names the impossible date. */
+function readTimestamp(text: string): Timestamp | string {
+  const m = TIMESTAMP_PATTERN.exec(text);
+  if (!m) {
+    return MALFORMED_TIMESTAMP;
+  }
+  const [, date, y, mo, d, time, h, mi, s, fraction = ''] = m;
+  const year = Number(y);
+  if (year < 1 || year > 9999) {
+    return `timestamp out of range: ${text} (${RANGE})`;
+  }
+  const month = Number(mo);
+  const day = Number(d);
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) {
+    return `no such date: ${date}`;
+  }
+  if (Number(h) > 23 || Number(mi) > 59 || Number(s) > 59) {
+    return `no such time of day: ${time}`;
+  }
+  // A four-digit year in this form is read as that year (never 19xx), in UTC.
+  const ms = Date.parse(`${date}T${time}Z`);
+  return new Timestamp(ms / 1000, Number(fraction.padEnd(6, '0')));
+}
+
+/** Why a text is not a timestamp, or null when it is one. */
+export function timestampFault(text: string): string | null {
+  const read = readTimestamp(text);
+  return typeof read === 'string' ? read : null;
+}
 
 export type Value = null | boolean | number | string | Timestamp | Value[] | Fields;
 export interface Fields {
@@ -123,11 +193,11 @@ export function decodeValue(wire: unknown, depth = 0): Value {
   if (typeof wire === 'object') {
     if (isTimestampWire(wire)) {
       const text = wire.$timestamp;
-      const ts = typeof text === 'string' ? Timestamp.parse(text) : null;
-      if (!ts) {
-        throw new ValueError('malformed timestamp');
+      const read = typeof text === 'string' ? readTimestamp(text) : MALFORMED_TIMESTAMP;
+      if (typeof read === 'string') {
+        throw new ValueError(read);
       }
-      return ts;
+      return read;
     }
     return decodeFields(wire as Record<string, unknown>, depth + 1);
   }
@@ -144,7 +214,14 @@ export function decodeFields(wire: unknown, depth = 0): Fields {
     if (name.length === 0) {
       throw new ValueError('field names must not be empty');
     }
-    setField(out, name, decodeValue(item, depth));
+    let value: Value;
+    try {
+      value = decodeValue(item, depth);
+    } catch (e) {
+      // Named by its path, so that "artDate: no such date: 2027-02-30" says where the fault is.
+      throw e instanceof ValueError ? new ValueError(`${name.slice(0, 64)}: ${e.message}`) : e;
+    }
+    setField(out, name, value);
   }
   return out;
 }
@@ -241,7 +318,7 @@ export function compareValues(a: Value, b: Value): number {
     case TypeRank.Number:
       return (a as number) < (b as number) ? -1 : (a as number) > (b as number) ? 1 : 0;
     case TypeRank.Timestamp:
-      return (a as Timestamp).micros - (b as Timestamp).micros;
+      return compareTimestamps(a as Timestamp, b as Timestamp);
     case TypeRank.String:
       return compareStrings(a as string, b as string);
     case TypeRank.Array: {

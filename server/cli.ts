@@ -17,7 +17,7 @@ import { ImageError, ImageStore } from './images.js';
 import { lockHolder } from './lock.js';
 import { MailError } from './mail.js';
 import { Storage } from './storage.js';
-import { ImportError, exportCollections, importCollections } from './transfer.js';
+import { ExportError, ImportError, exportCollections, importCollections } from './transfer.js';
 
 const USAGE = `usage: korvana-server <command> [options]
   start [--port N] [--host H] [--data-dir D] [--admin-email E] [--static-dir D] [--public-url U]
@@ -271,6 +271,7 @@ main(process.argv.slice(2)).catch((e: unknown) => {
     e instanceof SettingError ||
     e instanceof StartError ||
     e instanceof ImportError ||
+    e instanceof ExportError ||
     e instanceof ImageError ||
     e instanceof AuthError ||
     e instanceof MailError ||

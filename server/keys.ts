@@ -47,9 +47,9 @@ function writeOrderedFloat(w: KeyWriter, n: number): void {
   w.bytes(buf);
 }
 
-function writeOrderedInt64(w: KeyWriter, n: number): void {
+function writeOrderedInt64(w: KeyWriter, n: bigint): void {
   const buf = Buffer.alloc(8);
-  buf.writeBigInt64BE(BigInt(n));
+  buf.writeBigInt64BE(n);
   buf[0] ^= 0x80;
   w.bytes(buf);
 }
@@ -84,8 +84,9 @@ function writeValue(w: KeyWriter, value: Value): void {
     w.byte(TAG_STRING);
     writeText(w, value);
   } else if (value instanceof Timestamp) {
+    // Microseconds since 1970 as a signed 64-bit count, as stored keys have always held them.
     w.byte(TAG_TIMESTAMP);
-    writeOrderedInt64(w, value.micros);
+    writeOrderedInt64(w, value.toMicros());
   } else if (Array.isArray(value)) {
     w.byte(TAG_ARRAY);
     for (const item of value) {

@@ -9,7 +9,7 @@
  * document of the same id.
  */
 import * as v from 'valibot';
-import { ImportFileSchema, describeIssue, issuePath } from '../protocol/schema.js';
+import { COLLECTION_NAMES, ImportFileSchema, describeIssue, issuePath } from '../protocol/schema.js';
 import { Fields, WireFields, decodeFields, encodeFields } from '../protocol/values.js';
 import { Storage } from './storage.js';
 
@@ -89,7 +89,19 @@ export function importCollections(storage: Storage, json: unknown, replace = fal
   return counts;
 }
 
+export class ExportError extends Error {}
+
+/**
+ * The named collections (all stored ones by default) as an import file holds them. A name that is
+ * neither a collection of the guide nor stored is refused: a typo would otherwise export nothing
+ * and look like success.
+ */
 export function exportCollections(storage: Storage, names: string[] = storage.collections()): ExportFile {
+  const known = [...new Set([...COLLECTION_NAMES, ...storage.collections()])];
+  const unknown = names.find((name) => !known.includes(name));
+  if (unknown !== undefined) {
+    throw new ExportError(`there is no collection ${JSON.stringify(unknown)}; the known ones are ${known.join(', ')}`);
+  }
   const collections: ExportFile['collections'] = {};
   for (const name of names) {
     const docs: Record<string, WireFields> = {};

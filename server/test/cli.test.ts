@@ -104,10 +104,17 @@ const SITE = {
   author: 'Guide office',
 };
 
+/** An event at the two ends of the range of timestamps, to the microsecond. */
+const LONG_EVENT = {
+  ...EVENT,
+  eventDataFrom: { $timestamp: '0001-01-01T00:00:00.000001Z' },
+  eventDataTo: { $timestamp: '9999-12-31T23:59:59.999999Z' },
+};
+
 const FILE = {
   collections: {
     Wilaya: { w11: { nameAr: 'الواحة', nameEn: 'Al Waha' } },
-    events: { fair: EVENT },
+    events: { fair: EVENT, long: LONG_EVENT },
     articles: { abc: SITE },
   },
 };
@@ -128,11 +135,12 @@ function stored(data: string): string {
 }
 
 describe('command line', () => {
-  it('exports what it imported, typed values and timestamps included', () => {
+  it('exports what it imported, typed values and timestamps from year 1 to 9999 included, exactly', () => {
     const data = guide();
     const imported = importFile(data, FILE);
     expect(imported.status, imported.stderr).toBe(0);
-    expect(imported.stdout).toContain('events: 1 document imported');
+    expect(imported.stdout).toContain('Wilaya: 1 document imported');
+    expect(imported.stdout).toContain('events: 2 documents imported');
     const exported = cli(['export', 'Wilaya', 'events', 'articles', '--data-dir', data]);
     expect(JSON.parse(exported.stdout)).toEqual(FILE);
   });
@@ -164,6 +172,8 @@ describe('command line', () => {
     });
     afterAll(() => rmSync(data, { recursive: true, force: true }));
 
+    /** This year: February 30 and hour 24 are impossible in any year. */
+    const YEAR = new Date().getUTCFullYear();
     /** A file that first holds a new district and a new event, then the faulty documents. */
     const withValid = (collections: Record<string, unknown>) => ({
       collections: { Wilaya: { w12: { nameAr: 'ب', nameEn: 'B' } }, events: { later: EVENT }, ...collections },
@@ -193,6 +203,23 @@ describe('command line', () => {
         'a malformed timestamp',
         withValid({ events: { later: EVENT, b: { ...EVENT, eventDataTo: { $timestamp: 'March' } } } }),
         'events/b: eventDataTo is a malformed timestamp',
+      ],
+      [
+        'an impossible date',
+        withValid({
+          events: { later: EVENT, b: { ...EVENT, eventDataFrom: { $timestamp: `${YEAR}-02-30T09:00:00Z` } } },
+        }),
+        `events/b: eventDataFrom holds no such date: ${YEAR}-02-30`,
+      ],
+      [
+        'an impossible time of day',
+        withValid({ articles: { abc: { ...SITE, artDate: { $timestamp: `${YEAR}-01-01T24:00:00Z` } } } }),
+        'articles/abc: artDate holds no such time of day: 24:00:00',
+      ],
+      [
+        'a year past 9999',
+        withValid({ events: { b: { ...EVENT, eventDataTo: { $timestamp: '10000-01-01T00:00:00Z' } } } }),
+        'events/b: eventDataTo holds a timestamp out of range: 10000-01-01T00:00:00Z (from 0001-01-01 to 9999-12-31)',
       ],
       [
         'an unknown field',
@@ -318,6 +345,20 @@ describe('command line', () => {
     );
     expect(r.stdout).toBe('');
     expect(existsSync(data)).toBe(false);
+  });
+
+  it.each([
+    ['a name that is no collection', ['secret'], 'secret'],
+    ['a name in the wrong letter case, after a known one', ['events', 'wilaya'], 'wilaya'],
+  ])('export refuses %s, in one line naming it and the known ones', (_name, names, unknown) => {
+    const data = guide();
+    expect(importFile(data, FILE).status).toBe(0);
+    const r = cli(['export', ...names, '--data-dir', data]);
+    expect(r.status).toBe(2);
+    expect(r.stderr).toBe(
+      `korvana-server: there is no collection "${unknown}"; the known ones are category, Wilaya, articles, events, comments, likes, users, notes\n`,
+    );
+    expect(r.stdout).toBe('');
   });
 
   it('starts on PORT and KORVANA_DATA_DIR with the demo content, and refuses an import beside it', async () => {
