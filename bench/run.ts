@@ -12,13 +12,15 @@
  *      many sites, to its first cards and per keystroke of its search, vs the home screen's start
  *   7. Lighthouse performance score and first contentful paint of the app's home screen, mobile
  *      profile, vs the bare Ionic page's served uncompressed
+ *   and, with 1-5, a correct sign-in's time beside a crowd of failed sign-ins from many addresses vs
+ *   its time alone (bench/sign-in.ts)
  *
  * Environment: BENCH_CONNECTIONS (1000), BENCH_HOT_CONNECTIONS (100), BENCH_INFLIGHT (16),
  * BENCH_SECONDS (5), BENCH_RATE (200 writes/s), BENCH_WORKERS (8 client processes), BENCH_SITES (300),
  * BENCH_APP_RUNS (10), BENCH_CATEGORY_SITES (500), BENCH_PAUSED_READERS (50), BENCH_QUEUE_READERS (100),
  * BENCH_PAUSED_SECONDS (30), BENCH_LOW_RATE (26 writes/s), BENCH_MAX_RATE (6400), BENCH_SATURATION_SECONDS (3),
  * BENCH_SCALING (socket worker counts, "1,2,4,8"), BENCH_LIGHTHOUSE_RUNS (3), BENCH_ONLY ("server" for 1-5, "app"
- * for 6-7; both when unset).
+ * for 6-7; both when unset), BENCH_SIGN_IN_PASSES (3), BENCH_CROWD_ADDRESSES (20), BENCH_CROWD_ATTEMPTS (99 each).
  */
 import { cpSync, writeFileSync } from 'node:fs';
 import { Socket } from 'node:net';
@@ -55,6 +57,7 @@ import {
 import { makeSites } from './sites.js';
 import { AppLoadResult, AppSide, ScriptBytes, VIEWPORT, appLoad } from './app-load.js';
 import { LighthouseResult, LighthouseSide, lighthouseRuns } from './lighthouse.js';
+import { printSignIn, signInPasses } from './sign-in.js';
 
 const CONNECTIONS = envInt('BENCH_CONNECTIONS', 1000);
 const HOT_CONNECTIONS = envInt('BENCH_HOT_CONNECTIONS', 100);
@@ -751,6 +754,7 @@ async function serverMeasurements(): Promise<void> {
   for (const w of workers) {
     w.stop();
   }
+  printSignIn(await signInPasses(), line, ratio);
 }
 
 interface Sampled<T> {

@@ -9,6 +9,7 @@ import { randomId } from '../protocol/ids.js';
 import { Account } from '../protocol/messages.js';
 import { MIN_PASSWORD_LENGTH, passwordProblem } from '../protocol/password.js';
 import type { ServerOptions } from './config.js';
+import { HashQueue } from './hash-queue.js';
 import { MailError, Mailer, OutgoingMail } from './mail.js';
 
 export type AuthErrorCode =
@@ -324,6 +325,10 @@ const TOO_MANY_SIGN_INS =
   'Access has been temporarily disabled because of many failed sign-in attempts. Try again later.';
 const TOO_MANY_RESETS = 'Too many password reset requests. Try again later.';
 const TOO_MANY_REGISTRATIONS = 'Too many accounts were asked for from this device. Try again later.';
+const TOO_MANY_WAITING = 'Too many password checks are waiting, from this device or in all. Try again in a moment.';
+
+/** The client key of password changes made on the server's own command line. */
+const COMMAND_LINE = 'command line';
 
 // Keys of the limits: an address, a client, or the pair of both.
 const byAddress = (address: string) => `e:${address}`;
@@ -337,6 +342,7 @@ export class Accounts {
   private readonly failedSignIns: RecentEvents;
   private readonly resetRequests: RecentEvents;
   private readonly registrations: RecentEvents;
+  private readonly hashing: HashQueue;
   private readonly revokedListeners = new Set<(tokenHashes: string[]) => void>();
 
   constructor(
@@ -358,6 +364,16 @@ export class Accounts {
     this.failedSignIns = new RecentEvents(options.failureWindowMs);
     this.resetRequests = new RecentEvents(options.resetWindowMs);
     this.registrations = new RecentEvents(options.registrationWindowMs);
+    this.hashing = new HashQueue({
+      concurrency: options.hashConcurrency,
+      maxPerClient: options.maxHashesPerClient,
+      maxInAll: options.maxQueuedHashes,
+    });
+  }
+
+  /** Password hashes waiting or running. */
+  get queuedHashes(): number {
+    return this.hashing.size;
   }
 
   /** Where reset e-mails go, without credentials. */
@@ -370,6 +386,7 @@ export class Accounts {
    * for the limit on registrations. The administrator's address is refused: see setAdminPassword.
    */
   async register(email: string, password: string, clientKey: string): Promise<SignedIn> {
+    this.requireHashRoom(clientKey);
     this.registrations.admit(
       [[byClient(clientKey), this.options.maxRegistrationsPerClient]],
       this.now(),
@@ -386,7 +403,7 @@ export class Accounts {
     if (this.userByEmail(address)) {
       throw emailInUse();
     }
-    const hash = await hashPassword(secret);
+    const hash = await this.hashing.run(clientKey, () => hashPassword(secret));
     const uid = newUid();
     const now = this.now();
     try {
@@ -408,7 +425,9 @@ export class Accounts {
    */
   async setAdminPassword(password: string): Promise<{ account: Account; created: boolean }> {
     const address = requireEmail(this.adminEmail);
-    const hash = await hashPassword(requireNewPassword(password));
+    const secret = requireNewPassword(password);
+    this.requireHashRoom(COMMAND_LINE);
+    const hash = await this.hashing.run(COMMAND_LINE, () => hashPassword(secret));
     const now = this.now();
     const result = this.db.transaction((): { account: Account; created: boolean; revoked: string[] } => {
       const user = this.userByEmail(address);
@@ -442,6 +461,7 @@ export class Accounts {
     if (typeof password !== 'string' || password === '') {
       throw new AuthError('auth/missing-password', 'Enter a password.');
     }
+    this.requireHashRoom(clientKey);
     const started = this.now();
     const keys: [string, number][] = [
       [byPair(address, clientKey), this.options.maxFailedSignIns],
@@ -451,7 +471,7 @@ export class Accounts {
     // Counted as a failure before hashing, so parallel guesses cannot all pass the check.
     this.failedSignIns.admit(keys, started, TOO_MANY_SIGN_INS);
     const user = this.userByEmail(address);
-    const ok = await verifyPassword(password, user ? user.password : DUMMY_HASH);
+    const ok = await this.hashing.run(clientKey, () => verifyPassword(password, user ? user.password : DUMMY_HASH));
     // The user may have been read before a concurrent password reset; read again.
     const current = user ? this.userByUid(user.uid) : undefined;
     if (!ok || !user || !current || current.password !== user.password) {
@@ -541,11 +561,15 @@ export class Accounts {
     );
   }
 
-  /** Sets a new password with a reset link's token and ends all sessions of that user. */
-  async confirmReset(resetToken: string, newPassword: string): Promise<void> {
+  /**
+   * Sets a new password with a reset link's token and ends all sessions of that user. `clientKey`
+   * identifies the caller for its turn at hashing.
+   */
+  async confirmReset(resetToken: string, newPassword: string, clientKey: string): Promise<void> {
     const tokenHash = this.usableResetHash(resetToken);
     const secret = requireNewPassword(newPassword);
-    const hash = await hashPassword(secret);
+    this.requireHashRoom(clientKey);
+    const hash = await this.hashing.run(clientKey, () => hashPassword(secret));
     const { revoked, email } = this.db.transaction((): { revoked: string[]; email: string | undefined } => {
       // Checked again: another confirmation may have used the link while we were hashing.
       const row = this.usableReset(tokenHash);
@@ -576,6 +600,16 @@ export class Accounts {
   reportError(context: string, err: unknown): void {
     const text = err instanceof Error ? (err.stack ?? err.message) : String(err);
     this.options.log(`auth: ${context} failed: ${text}`);
+  }
+
+  /**
+   * Password hashing takes its turn per client (see HashQueue); a client already holding its
+   * share, or a full queue, is refused at once, before anything is counted.
+   */
+  private requireHashRoom(clientKey: string): void {
+    if (!this.hashing.hasRoom(clientKey)) {
+      throw new AuthError('auth/too-many-requests', TOO_MANY_WAITING);
+    }
   }
 
   private userByEmail(address: string): UserRow | undefined {

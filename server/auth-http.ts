@@ -263,7 +263,7 @@ async function resetPage(req: IncomingMessage, res: ServerResponse, url: URL, ac
   const form = new URLSearchParams(await readBody(req));
   const token = form.get('token') ?? '';
   try {
-    await accounts.confirmReset(token, form.get('password') ?? '');
+    await accounts.confirmReset(token, form.get('password') ?? '', clientKey(req));
   } catch (err) {
     if (!(err instanceof AuthError)) {
       throw err;

@@ -59,6 +59,12 @@ export interface ServerOptions {
     resetLinkTtlMs: number;
     /** A session not used for this long ends. */
     sessionIdleMs: number;
+    /** Password hashes running at once, on libuv's thread pool (which also reads files). */
+    hashConcurrency: number;
+    /** Password hashes of one client waiting or running; past it a request is answered auth/too-many-requests. */
+    maxHashesPerClient: number;
+    /** Password hashes waiting or running in all; past it likewise. */
+    maxQueuedHashes: number;
     /** Clock for tests. */
     now?: () => number;
   };
@@ -86,6 +92,15 @@ export function wholeNumberSetting(
     throw new SettingError(`${name} must be a whole number from ${min} to ${max}, not ${JSON.stringify(text)}`);
   }
   return value;
+}
+
+/** Threads of libuv's pool, read as libuv reads UV_THREADPOOL_SIZE: 4 when unset, 1 to 1024 when set. */
+export function threadPoolSize(env: NodeJS.ProcessEnv): number {
+  if (env.UV_THREADPOOL_SIZE === undefined) {
+    return 4;
+  }
+  const n = parseInt(env.UV_THREADPOOL_SIZE, 10);
+  return Number.isNaN(n) ? 1 : Math.min(1024, Math.max(1, n));
 }
 
 /** A whole number of at least `min` from the environment, or `fallback` when it is not set. */
@@ -134,6 +149,10 @@ export function defaultOptions(env: NodeJS.ProcessEnv = process.env): ServerOpti
       registrationWindowMs: 60 * 60 * 1000,
       resetLinkTtlMs: 60 * 60 * 1000,
       sessionIdleMs: 30 * 24 * 60 * 60 * 1000,
+      // Half the pool: the other threads stay free for file reads while a crowd signs in.
+      hashConcurrency: envInt(env, 'KORVANA_HASH_CONCURRENCY', Math.max(1, Math.floor(threadPoolSize(env) / 2))),
+      maxHashesPerClient: envInt(env, 'KORVANA_MAX_HASHES_PER_CLIENT', 8),
+      maxQueuedHashes: envInt(env, 'KORVANA_MAX_QUEUED_HASHES', 1000),
     },
     log: (line) => console.log(line),
   };
