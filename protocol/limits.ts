@@ -66,8 +66,9 @@ export const FIELD_LIMITS = {
 
 /**
  * The largest document a client may store, in bytes of its UTF-8 JSON. A site with both
- * descriptions at full length in any script fits; only text of many escaped characters, or a
- * document that holds fields beyond those above, meets it. Far below Firestore's 1 MiB: a write
+ * descriptions at their longest in any script fits; the cap holds what the lengths above leave
+ * open: every text at its longest in a script of three bytes, control characters (six bytes in
+ * JSON), a document that holds fields beyond those above. Far below Firestore's 1 MiB: a write
  * travels in one message of at most 1 MiB, every snapshot and change set carries whole documents
  * to every follower, and storage keeps each field a second time as its index key.
  */

@@ -27,6 +27,7 @@ import { Doc, compileTarget } from '../query.js';
 const RULES = readFileSync('firebase/firestore.rules', 'utf8');
 const INDEXES: unknown = JSON.parse(readFileSync('firebase/firestore.indexes.json', 'utf8'));
 const HOSTING: unknown = JSON.parse(readFileSync('firebase/firebase.json', 'utf8'));
+const README = readFileSync('README.md', 'utf8');
 
 const DATE = Timestamp.fromDate(new Date('2026-05-01T12:00:00Z'));
 const guest: Caller = { account: null, isAdmin: false };
@@ -406,6 +407,27 @@ describe('firestore.rules', () => {
       false,
       false,
     ]);
+  });
+});
+
+describe('README.md', () => {
+  it('states the longest length of every field that clients write, as the table has it', () => {
+    const section = README.slice(README.indexOf('Content limits'));
+    const stated: Record<string, Record<string, number>> = {};
+    let collection = '';
+    for (const row of section.slice(0, section.indexOf('\n\n', section.indexOf('| Collection'))).split('\n')) {
+      const cells = /^\|(.*?)\|(.*?)\| ([\d,]+) \|$/.exec(row);
+      if (!cells) {
+        continue;
+      }
+      collection = /`(\w+)`/.exec(cells[1])?.[1] ?? collection;
+      // What a parenthesis names explains the field; it is not one of the row's.
+      for (const [, field] of cells[2].replace(/\(.*?\)/g, '').matchAll(/`(\w+)`/g)) {
+        (stated[collection] ??= {})[field] = Number(cells[3].replace(/,/g, ''));
+      }
+    }
+    expect(stated).toEqual(FIELD_LIMITS);
+    expect(section).toContain(`at most ${MAX_DOC_BYTES / 1024} KiB as stored`);
   });
 });
 

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServerMessage } from '../../protocol/messages.js';
 import { RunningServer } from '../app.js';
 import { defaultOptions } from '../config.js';
-import { COMMENT_LIMITS, FIELD_LIMITS, MAX_DOC_BYTES, docBytes } from '../policy.js';
+import { demoContent } from '../demo/content.js';
+import { COMMENT_LIMITS, FIELD_LIMITS, MAX_DOC_BYTES, docBytes, lengthFault } from '../policy.js';
 import { decodeFields } from '../../protocol/values.js';
 import { dump, load, ts } from '../../test-support/fixtures.js';
 import { TestClient, createAdmin, register, startTestServer } from '../../test-support/server.js';
@@ -243,6 +244,19 @@ describe('field lengths', () => {
       expect(reply).toMatchObject({ t: 'err', code: 'invalid-argument' });
       expect(dump(server)).toBe(before);
     });
+  });
+});
+
+describe('the demo content', () => {
+  it('fits every longest length and the size cap, as real content does', () => {
+    const { collections } = demoContent(new Date());
+    const written = Object.keys(FIELD_LIMITS).filter((c) => c in collections);
+    expect(written.sort()).toEqual(['articles', 'comments', 'notes']);
+    for (const collection of written) {
+      for (const [id, data] of Object.entries(collections[collection])) {
+        expect(lengthFault(collection, { kind: 'create', id, data }), `${collection}/${id}`).toBeNull();
+      }
+    }
   });
 });
 
