@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FIELD_LIMITS } from '../protocol/limits.js';
 import { encodeFields, type WireFields } from '../protocol/values.js';
 import { ts } from '../test-support/fixtures.js';
 import { rmSync } from 'node:fs';
@@ -69,6 +70,19 @@ const TEXT_FIELDS: TextField[] = [
   'phoneNum',
   'imgCode',
 ];
+
+/** The record field that each text field of the form fills. */
+const RECORD_FIELD: Record<TextField, keyof typeof FIELD_LIMITS.articles> = {
+  arcNameAr: 'titleAr',
+  arcNameEn: 'titleEn',
+  arcDescAr: 'discAr',
+  arcDescEn: 'discEn',
+  googleMapLink: 'locationLink',
+  website: 'website',
+  bookingLink: 'bookingLink',
+  phoneNum: 'phoneNum',
+  imgCode: 'imageCode',
+};
 
 let app: App;
 let dataDir: string;
@@ -325,6 +339,30 @@ describe('the add-site screen', () => {
     expect(await pickerTexts(page)).toEqual(['الكهوف', 'الجبل']);
     expect(await isDisabled(addButton(page))).toBe(false);
     expect(addedSince(before)).toEqual([]);
+    expect(page.errors).toEqual([]);
+  });
+
+  it('takes in each field no more characters than the server stores, and stores the longest texts whole', async () => {
+    const page = await adminSignsIn();
+    const longest = (name: TextField) => `${'k'.repeat(FIELD_LIMITS.articles[RECORD_FIELD[name]] - 1)}y`;
+    for (const name of TEXT_FIELDS) {
+      const max = FIELD_LIMITS.articles[RECORD_FIELD[name]];
+      expect(await field(page, name).getAttribute('maxlength'), name).toBe(String(max));
+      await field(page, name).fill('k'.repeat(max - 1));
+      await field(page, name).press('End');
+      await field(page, name).pressSequentially('yz');
+      expect(await field(page, name).inputValue(), name).toBe(longest(name));
+    }
+    await pick(page, 'category-picker', 'الكهوف');
+    await pick(page, 'wilaya-picker', 'الجبل');
+    await expect.poll(() => isDisabled(addButton(page)), WAIT).toBe(false);
+    const before = articles();
+    await addButton(page).click();
+    await expect.poll(() => addedSince(before).length, WAIT).toBe(1);
+    const [[, record]] = addedSince(before);
+    for (const name of TEXT_FIELDS) {
+      expect(record[RECORD_FIELD[name]], name).toBe(longest(name));
+    }
     expect(page.errors).toEqual([]);
   });
 

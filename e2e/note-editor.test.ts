@@ -1,5 +1,6 @@
 import type { Page, WebSocketRoute } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FIELD_LIMITS } from '../protocol/limits.js';
 import { put } from '../test-support/fixtures.js';
 import { type App, type AppPage, type Fixture, settle, startApp } from '../test-support/browser/harness.js';
 
@@ -12,6 +13,7 @@ const FIXTURE: Fixture = {
     refusedByServer: { title: 'Refused title', text: 'Refused text' },
     refusedInTransit: { title: 'Unsent title', text: 'Unsent text' },
     elsewhere: { title: 'Written here', text: 'First version' },
+    longest: { title: 'Short', text: 'Short' },
     deleted: { title: 'To delete', text: 'Gone soon' },
     undeletable: { title: 'Still here', text: 'Not deleted' },
   },
@@ -227,6 +229,24 @@ describe('the note editor as a sheet', () => {
     expect(await fields(page)).toEqual({ title: 'Edited title', text: 'Edited text' });
     expect(storedNote(id)).toEqual(before);
     expect(await page.locator('ion-modal').count()).toBe(1);
+    expect(page.errors).toEqual([]);
+  });
+
+  it('takes no longer title and text than the server stores, and stores the longest whole', async () => {
+    const page = await openNote('longest');
+    const { title, text } = FIELD_LIMITS.notes;
+    for (const [locate, max] of [
+      [titleField, title],
+      [textField, text],
+    ] as const) {
+      expect(await locate(page).getAttribute('maxlength')).toBe(String(max));
+      await locate(page).fill('k'.repeat(max - 1));
+      await locate(page).press('End');
+      await locate(page).pressSequentially('yz');
+    }
+    await updateButton(page).click();
+    await expect.poll(() => toasts(page), WAIT).toEqual(['Note Updated!']);
+    expect(storedNote('longest')).toEqual({ title: `${'k'.repeat(title - 1)}y`, text: `${'k'.repeat(text - 1)}y` });
     expect(page.errors).toEqual([]);
   });
 

@@ -17,7 +17,7 @@ import { ValueError, decodeFields, decodeValue } from '../protocol/values.js';
 import { Committer } from './commits.js';
 import type { FrameKind } from './fanout-wire.js';
 import { LiveQueries, LiveQuery, Listener } from './live.js';
-import { Caller, WriteOp, contentFault, mayRead, mayWrite } from './policy.js';
+import { Caller, WriteOp, contentFault, lengthFault, mayRead, mayWrite } from './policy.js';
 import { Doc, QueryError, compileTarget } from './query.js';
 import { NotFoundError, Storage, newDocId } from './storage.js';
 
@@ -378,6 +378,11 @@ export class Connection implements Listener {
         op = { kind: 'delete', id };
         break;
     }
+    // Too long for anyone: refused before it waits for the commit.
+    const tooLong = lengthFault(message.collection, op);
+    if (tooLong) {
+      throw new Refusal('invalid-argument', tooLong);
+    }
     this.ctx.commits.enqueue({
       apply: () => this.apply(message, id, op, caller, now),
       fail: (e) => this.replyError(message, e),
@@ -391,7 +396,7 @@ export class Connection implements Listener {
       if (!mayWrite(caller, message.collection, checked, before)) {
         throw new Refusal('permission-denied', `this ${checked.kind} of ${message.collection} is not allowed`);
       }
-      const fault = contentFault(message.collection, checked, now);
+      const fault = contentFault(message.collection, checked, now, before);
       if (fault) {
         throw new Refusal('invalid-argument', fault);
       }

@@ -5,9 +5,9 @@
  * firebase/firestore.rules states the same table for Cloud Firestore.
  */
 import * as v from 'valibot';
-import { COMMENT_LIMITS } from '../protocol/limits.js';
+import { COMMENT_LIMITS, FIELD_LIMITS, MAX_DOC_BYTES } from '../protocol/limits.js';
 import { Account, ArticleDoc, CommentDoc, LikeDoc, RECORDS } from '../protocol/schema.js';
-import { Fields, Timestamp } from '../protocol/values.js';
+import { Fields, Timestamp, encodeFields } from '../protocol/values.js';
 import { Doc, Query } from './query.js';
 
 export interface Caller {
@@ -154,17 +154,55 @@ export const POLICY: Readonly<Record<string, CollectionRules>> = {
   },
 };
 
-export { COMMENT_LIMITS };
+export { COMMENT_LIMITS, FIELD_LIMITS, MAX_DOC_BYTES };
 
-/** Why a permitted write holds content out of bounds (COMMENT_LIMITS), or null when it does not. */
-export function contentFault(collection: string, op: WriteOp, nowMs: number): string | null {
+/** The longest text of each field of a collection that clients write; none for the others. */
+function fieldLimits(collection: string): Readonly<Record<string, number>> {
+  return Object.prototype.hasOwnProperty.call(FIELD_LIMITS, collection)
+    ? FIELD_LIMITS[collection as keyof typeof FIELD_LIMITS]
+    : {};
+}
+
+/** A document's size as it is stored and sent: the bytes of its wire JSON in UTF-8. */
+export function docBytes(data: Fields): number {
+  return Buffer.byteLength(JSON.stringify(encodeFields(data)), 'utf8');
+}
+
+function tooBig(data: Fields): string | null {
+  return docBytes(data) > MAX_DOC_BYTES ? `a document holds at most ${MAX_DOC_BYTES} bytes of JSON` : null;
+}
+
+/**
+ * Why what a write carries is too long (FIELD_LIMITS, MAX_DOC_BYTES), or null when it is not.
+ * It depends on nothing but the write, so it is asked before who may write and of every caller.
+ */
+export function lengthFault(collection: string, op: WriteOp): string | null {
+  if (op.kind === 'increment' || op.kind === 'delete') {
+    return null;
+  }
+  const written = op.kind === 'update' ? op.fields : op.data;
+  for (const [field, max] of Object.entries(fieldLimits(collection))) {
+    const value = written[field];
+    if (typeof value === 'string' && value.length > max) {
+      return `${field} holds at most ${max} characters`;
+    }
+  }
+  return tooBig(written);
+}
+
+/**
+ * Why a permitted write would store content out of bounds, or null when it would not: a
+ * comment's date (COMMENT_LIMITS), and the whole of an updated document (MAX_DOC_BYTES).
+ * `before` is the stored document.
+ */
+export function contentFault(collection: string, op: WriteOp, nowMs: number, before: Doc | null): string | null {
+  if (op.kind === 'update') {
+    return tooBig({ ...before?.data, ...op.fields });
+  }
   if (collection !== 'comments' || (op.kind !== 'create' && op.kind !== 'replace')) {
     return null;
   }
-  const { theComment, commentDate } = op.data;
-  if (typeof theComment === 'string' && theComment.length > COMMENT_LIMITS.maxLength) {
-    return `a comment holds at most ${COMMENT_LIMITS.maxLength} characters`;
-  }
+  const { commentDate } = op.data;
   if (commentDate instanceof Timestamp) {
     const at = commentDate.toMillis();
     if (at > nowMs + COMMENT_LIMITS.aheadMs || at < nowMs - COMMENT_LIMITS.behindMs) {

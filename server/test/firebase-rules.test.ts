@@ -10,12 +10,24 @@ import { ArticleDoc, CollectionName, CommentDoc, LikeDoc, NoteDoc, RECORDS, User
 import { Fields, Timestamp, Value } from '../../protocol/values.js';
 import { DEFAULT_ADMIN_EMAIL } from '../config.js';
 import { COMPOSITE_INDEXES } from '../indexes.js';
-import { COMMENT_LIMITS, Caller, POLICY, WriteOp, contentFault, mayRead, mayWrite } from '../policy.js';
+import {
+  COMMENT_LIMITS,
+  Caller,
+  FIELD_LIMITS,
+  MAX_DOC_BYTES,
+  POLICY,
+  WriteOp,
+  contentFault,
+  lengthFault,
+  mayRead,
+  mayWrite,
+} from '../policy.js';
 import { Doc, compileTarget } from '../query.js';
 
 const RULES = readFileSync('firebase/firestore.rules', 'utf8');
 const INDEXES: unknown = JSON.parse(readFileSync('firebase/firestore.indexes.json', 'utf8'));
 const HOSTING: unknown = JSON.parse(readFileSync('firebase/firebase.json', 'utf8'));
+const README = readFileSync('README.md', 'utf8');
 
 const DATE = Timestamp.fromDate(new Date('2026-05-01T12:00:00Z'));
 const guest: Caller = { account: null, isAdmin: false };
@@ -280,6 +292,26 @@ describe('firestore.rules', () => {
         expect(body).toContain(kind.check(name));
       }
     });
+
+    it("bounds in the rules each text of the fixture by the table's longest length, and nothing else", () => {
+      const longest: Record<string, number> = FIELD_LIMITS[collection as keyof typeof FIELD_LIMITS];
+      const texts = Object.keys(data).filter((name) => typeof data[name] === 'string');
+      expect(Object.keys(longest).sort()).toEqual(texts.sort());
+      const bounded = [...functionBody(check).matchAll(/d\.(\w+)\.size\(\) <= (\d+)/g)].map((m) => [
+        m[1],
+        Number(m[2]),
+      ]);
+      expect(Object.fromEntries(bounded)).toEqual(longest);
+      expect(bounded).toHaveLength(texts.length);
+    });
+  });
+
+  it('has a table of longest lengths for every collection a client may create or change', () => {
+    const written = Object.keys(POLICY).filter((c) =>
+      grantedByServer(c).some((op) => op === 'create' || op === 'update'),
+    );
+    expect(Object.keys(FIELD_LIMITS).sort()).toEqual(written.sort());
+    expect(RULES).toContain(`The server's cap on a whole document (${MAX_DOC_BYTES / 1024} KiB of JSON)`);
   });
 
   it('asks of a comment a text, and the author the caller is', () => {
@@ -306,16 +338,14 @@ describe('firestore.rules', () => {
     expect(body).toContain(`d.commentDate >= request.time - duration.value(${behindMs / 86_400_000}, 'd')`);
 
     const now = DATE.toMillis();
-    const fault = (theComment: string, offsetMs: number) =>
-      contentFault(
-        'comments',
-        {
-          kind: 'create',
-          id: 'c',
-          data: { ...GUEST_COMMENT, theComment, commentDate: Timestamp.fromMillis(now + offsetMs) },
-        },
-        now,
-      ) !== null;
+    const fault = (theComment: string, offsetMs: number) => {
+      const op: WriteOp = {
+        kind: 'create',
+        id: 'c',
+        data: { ...GUEST_COMMENT, theComment, commentDate: Timestamp.fromMillis(now + offsetMs) },
+      };
+      return (lengthFault('comments', op) ?? contentFault('comments', op, now, null)) !== null;
+    };
     expect([
       fault('x'.repeat(maxLength), 0),
       fault('x'.repeat(maxLength + 1), 0),
@@ -360,12 +390,15 @@ describe('firestore.rules', () => {
     ]).toEqual([true, false, false, true, true, false]);
   });
 
-  it('lets notes change only in the fields of the schema, as text', () => {
+  it('lets notes change only in the fields of the schema, as text of their longest lengths', () => {
     const fields = schemaFields('notes');
+    const longest = FIELD_LIMITS.notes;
     expect(matchBlock('notes')).toContain(
-      `changesOnly([${fields.map((f) => `'${f}'`).join(', ')}]) && ${fields.map((f) => `textIfChanged('${f}')`).join(' && ')}`,
+      `changesOnly([${fields.map((f) => `'${f}'`).join(', ')}]) && ${fields.map((f) => `textIfChanged('${f}', ${longest[f as keyof typeof longest]})`).join(' && ')}`,
     );
-    expect(functionBody('textIfChanged')).toContain('request.resource.data[field] is string');
+    expect(functionBody('textIfChanged')).toContain(
+      '(request.resource.data[field] is string && request.resource.data[field].size() <= maxSize)',
+    );
     const upd = (fields: Fields) =>
       mayWrite(guest, 'notes', { kind: 'update', id: 'n1', fields }, doc('n1', { title: 'a', text: 'b' }));
     expect([upd({ title: 'x' }), upd({ text: 'y' }), upd({ title: 1 }), upd({ pinned: true })]).toEqual([
@@ -374,6 +407,27 @@ describe('firestore.rules', () => {
       false,
       false,
     ]);
+  });
+});
+
+describe('README.md', () => {
+  it('states the longest length of every field that clients write, as the table has it', () => {
+    const section = README.slice(README.indexOf('Content limits'));
+    const stated: Record<string, Record<string, number>> = {};
+    let collection = '';
+    for (const row of section.slice(0, section.indexOf('\n\n', section.indexOf('| Collection'))).split('\n')) {
+      const cells = /^\|(.*?)\|(.*?)\| ([\d,]+) \|$/.exec(row);
+      if (!cells) {
+        continue;
+      }
+      collection = /`(\w+)`/.exec(cells[1])?.[1] ?? collection;
+      // What a parenthesis names explains the field; it is not one of the row's.
+      for (const [, field] of cells[2].replace(/\(.*?\)/g, '').matchAll(/`(\w+)`/g)) {
+        (stated[collection] ??= {})[field] = Number(cells[3].replace(/,/g, ''));
+      }
+    }
+    expect(stated).toEqual(FIELD_LIMITS);
+    expect(section).toContain(`at most ${MAX_DOC_BYTES / 1024} KiB as stored`);
   });
 });
 

@@ -6,6 +6,7 @@ import { IonModalToken, ViewDidEnter } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { save, trash } from 'ionicons/icons';
 import { of, switchMap } from 'rxjs';
+import { FIELD_LIMITS } from '../../../protocol/limits';
 import { DataService } from '../services/data.service';
 import { Note } from '../services/records';
 import { UiService } from '../shared/ui.service';
@@ -78,6 +79,9 @@ export class ModalPage implements ViewDidEnter {
 
   /** The note as last delivered; null while there is none. */
   readonly note = signal<ShownNote | null>(null);
+
+  /** The longest title and text, as the server takes them. */
+  readonly longest = FIELD_LIMITS.notes;
 
   readonly noteForm = new FormGroup({
     title: new FormControl('', { nonNullable: true }),

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { takeUntilDestroyed, toObservable, toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { of, switchMap } from 'rxjs';
+import { FIELD_LIMITS } from '../../../../protocol/limits';
 import { AuthService } from '../../services/auth.service';
 import { DataService } from '../../services/data.service';
 import { Article } from '../../services/records';
@@ -64,6 +65,9 @@ export class AddArticlePage {
   private readonly data = inject(DataService);
   private readonly nav = inject(NavigationService);
   private readonly ui = inject(UiService);
+
+  /** The longest text of each field, as the server takes it. */
+  readonly longest = FIELD_LIMITS.articles;
 
   readonly categoryOptions = { htmlAttributes: { ...ARABIC, 'aria-label': 'أختر التصنيف' } };
   readonly wilayaOptions = { htmlAttributes: { ...ARABIC, 'aria-label': 'أختر الولاية' } };
