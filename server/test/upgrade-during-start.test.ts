@@ -28,9 +28,8 @@ describe('an upgrade while the server starts', () => {
     const port = await freePort();
     let ready = false;
     // Several workers make the start, and so the time to race it, longer.
-    const starting = startTestServer({ port, workers: 3 }).then((s) => {
+    const starting = startTestServer({ port, workers: 3 }).finally(() => {
       ready = true;
-      return s;
     });
     const early: string[] = [];
     // Every other client resets once it has sent its request: that must not end the server either.
