@@ -1,8 +1,9 @@
 /** Starts the embedded backend: storage, accounts, live queries, WebSocket and HTTP on one port. */
 import { mkdirSync } from 'node:fs';
-import { RequestListener, createServer } from 'node:http';
+import { IncomingMessage, RequestListener, createServer } from 'node:http';
 import { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
+import { Duplex } from 'node:stream';
 import { Accounts, hashToken } from './accounts.js';
 import { ServerOptions, defaultOptions } from './config.js';
 import { Committer } from './commits.js';
@@ -12,9 +13,13 @@ import { HttpConnectionLimit } from './limits.js';
 import { LiveQueries } from './live.js';
 import { LockError, releaseLock, takeLock } from './lock.js';
 import { createMailer } from './mail.js';
+import { answerClientError, refuse } from './refusals.js';
 import { seedDemo } from './seed.js';
 import { Storage } from './storage.js';
 import { Transport } from './transport.js';
+
+/** Seconds a client that asks for a WebSocket while the server starts is asked to wait. */
+const STARTING_RETRY_S = 1;
 
 export interface RunningServer {
   /** http://host:port */
@@ -116,11 +121,18 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
   );
   http.keepAliveTimeout = timeouts.keepAliveTimeoutMs;
   http.timeout = timeouts.idleTimeoutMs;
+  http.on('clientError', answerClientError);
+  // Upgrades are taken from the first moment: one answered as a plain request would get the app's
+  // page. Until the socket workers are ready they are refused.
+  let upgrade = (_req: IncomingMessage, socket: Duplex, _head: Buffer): void => refuse(socket, 503, STARTING_RETRY_S);
+  http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => upgrade(req, socket, head));
   const httpLimit = new HttpConnectionLimit(http, options.maxHttpConnectionsPerAddress);
   await new Promise<void>((done, fail) => {
     http.once('error', (e) => fail(listenFault(e, options)));
     http.listen(options.port, options.host, () => {
       http.removeAllListeners('error');
+      // Such as running out of file descriptors while accepting: the server goes on.
+      http.on('error', (e) => options.log(`http server: ${e.message}`));
       done();
     });
   });
@@ -152,7 +164,6 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
       log: options.log,
     });
     const transport = await Transport.start(
-      http,
       {
         storage,
         live,
@@ -177,6 +188,7 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
       },
     );
     accounts.onRevoked((hashes) => transport.revoke(hashes));
+    upgrade = (req, socket, head) => transport.upgrade(req, socket, head);
     const server = http;
     const port = (server.address() as AddressInfo).port;
     const host = options.host.includes(':') ? `[${options.host}]` : options.host;

@@ -21,6 +21,7 @@ import type {
   UpgradeRequest,
   WorkerSettings,
 } from './fanout-wire.js';
+import { guardSocket, refuse } from './refusals.js';
 
 const WORKER_START_MS = 30_000;
 
@@ -120,6 +121,8 @@ export class SocketWorkers {
 
   /** Hands an upgraded socket to the least busy worker, which completes the handshake. */
   adopt(c: number, req: UpgradeRequest, head: Buffer, socket: Socket): void {
+    // A client may reset before the worker has the socket.
+    guardSocket(socket);
     let slot: Slot | null = null;
     for (const s of this.slots) {
       if (s.up && (!slot || s.conns.size < slot.conns.size)) {
@@ -127,7 +130,7 @@ export class SocketWorkers {
       }
     }
     if (!slot) {
-      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nRetry-After: 5\r\n\r\n');
+      refuse(socket, 503, 5);
       this.onOp({ t: 'closed', c });
       return;
     }

@@ -54,6 +54,8 @@ export function createRequestHandler(ctx: HttpContext): (req: IncomingMessage, r
     void prepareFiles(resolve(ctx.staticDir), typeOf);
   }
   return (req, res) => {
+    // A write after the end is a fault of this server's, to log, not one that ends the process.
+    res.on('error', (e) => ctx.log(`http response error on ${req.method} ${req.url}: ${e.message}`));
     handle(ctx, script, req, res).catch((e: unknown) => {
       ctx.log(`http error on ${req.method} ${req.url}: ${(e as Error).stack ?? String(e)}`);
       if (!res.headersSent) {

@@ -5,7 +5,7 @@
  * Frames over the message limit but under the hard frame cap are answered with an error and the
  * connection stays open; larger ones close it (1009) without being read whole.
  */
-import { IncomingMessage, Server } from 'node:http';
+import { IncomingMessage } from 'node:http';
 import { Socket } from 'node:net';
 import { Duplex } from 'node:stream';
 import { MAX_MESSAGE_BYTES } from '../protocol/messages.js';
@@ -13,8 +13,11 @@ import type { FrameKind, FromWorkerOp } from './fanout-wire.js';
 import { SocketWorkers } from './fanout.js';
 import { Connection, GateContext, Outlet } from './gate.js';
 import { AddressCounts, HttpConnectionLimit, remoteAddress } from './limits.js';
+import { guardSocket, refuse } from './refusals.js';
 
 const HARD_FRAME_CAP = 4 * MAX_MESSAGE_BYTES;
+/** Seconds a client refused for a full server or address is asked to wait. */
+const FULL_RETRY_S = 5;
 
 export interface TransportOptions {
   maxConnections: number;
@@ -81,8 +84,8 @@ export class Transport {
     this.perAddress = new AddressCounts(options.maxWebSocketsPerAddress);
   }
 
-  /** Starts the socket workers, then takes the server's upgrade requests. */
-  static async start(server: Server, ctx: GateContext, options: TransportOptions): Promise<Transport> {
+  /** Starts the socket workers; once it resolves, `upgrade` takes the server's upgrade requests. */
+  static async start(ctx: GateContext, options: TransportOptions): Promise<Transport> {
     let transport: Transport | null = null;
     const workers = await SocketWorkers.start(
       options.workers,
@@ -99,8 +102,6 @@ export class Transport {
     transport = new Transport(ctx, options, workers);
     // A list query's change set goes to each worker once, for all of its connections that follow it.
     ctx.live.fan = (live, frame) => ctx.commits.afterCommit(() => workers.fan(live.q, frame));
-    const t = transport;
-    server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => t.upgrade(req, socket, head));
     return transport;
   }
 
@@ -135,19 +136,22 @@ export class Transport {
     await this.workers.close();
   }
 
-  private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+  /** An upgrade request of the HTTP server: refused, or handed to a socket worker. */
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    // The HTTP server stops watching the socket's errors once it emits the upgrade.
+    guardSocket(socket);
     const path = (req.url ?? '').split('?')[0];
     if (path !== '/ws') {
-      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      refuse(socket, 404);
       return;
     }
     if (this.remotes.size >= this.options.maxConnections) {
-      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nRetry-After: 5\r\n\r\n');
+      refuse(socket, 503, FULL_RETRY_S);
       return;
     }
     const address = remoteAddress(req.socket);
     if (!this.perAddress.take(address)) {
-      socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nRetry-After: 5\r\n\r\n');
+      refuse(socket, 429, FULL_RETRY_S);
       return;
     }
     this.options.httpLimit.handOver(req.socket);
