@@ -48,9 +48,13 @@ export interface WorkerSettings {
   maxPendingBytesPerWorker: number;
 }
 
-/** What a message costs while it waits for the main process: its text, and a share for the op around it. */
-export function pendingCost(op: { text: string; bytes: number }): number {
-  return (op.text === '' ? 0 : op.bytes) + 128;
+/**
+ * What a message counts until the main process has handled it: its bytes (also those of one
+ * over the limit, whose text is left out, so that sending those is slowed too) and a share for
+ * the op around it.
+ */
+export function pendingCost(op: { bytes: number }): number {
+  return op.bytes + 128;
 }
 
 export interface UpgradeRequest {
