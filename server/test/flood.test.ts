@@ -35,8 +35,8 @@ interface FloodCount {
 }
 
 /**
- * A client in a process of its own that sends `message` as fast as its socket takes it, `length`
- * bytes each, and prints the answers it has had so far as a line of JSON every 100 ms.
+ * A client in a process of its own that sends messages of `length` bytes as fast as its socket
+ * takes them, and prints the answers it has had so far as a line of JSON every 100 ms.
  */
 const FLOODER = `
 import WebSocket from 'ws';
@@ -52,8 +52,9 @@ ws.on('message', (data) => {
 });
 ws.on('error', () => {});
 ws.once('open', () => {
+  // A few at a time, so that the answers are counted and printed in between.
   const pump = () => {
-    while (ws.readyState === 1 && ws.bufferedAmount < 8 * 1024 * 1024) ws.send(message);
+    for (let i = 0; i < 4 && ws.readyState === 1 && ws.bufferedAmount < 8 * 1024 * 1024; i++) ws.send(message);
     if (ws.readyState === 1) setTimeout(pump, 1);
   };
   pump();
