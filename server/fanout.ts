@@ -383,18 +383,23 @@ export class SocketWorkers {
 
   /**
    * Handles a batch from a worker. Each connection's ops keep their order, but the connections
-   * take turns, one op each, so that one connection's backlog does not hold up the others.
+   * take turns, one op each, those that sent the fewest bytes first, so that neither one
+   * connection's backlog nor its large messages hold up the others.
    */
   private handle(slot: Slot, ops: FromWorkerOp[]): void {
-    const lanes = new Map<number, FromWorkerOp[]>();
+    const byConnection = new Map<number, { ops: FromWorkerOp[]; bytes: number }>();
     for (const op of ops) {
-      const lane = lanes.get(op.c);
-      if (lane) {
-        lane.push(op);
-      } else {
-        lanes.set(op.c, [op]);
+      let lane = byConnection.get(op.c);
+      if (!lane) {
+        lane = { ops: [], bytes: 0 };
+        byConnection.set(op.c, lane);
       }
+      lane.ops.push(op);
+      lane.bytes += op.t === 'msg' ? op.bytes : 0;
     }
+    const lanes = new Map(
+      [...byConnection].sort(([, a], [, b]) => a.bytes - b.bytes).map(([c, lane]) => [c, lane.ops]),
+    );
     for (let turn = 0; lanes.size > 0; turn++) {
       for (const [c, lane] of lanes) {
         this.handleOp(slot, lane[turn]);
