@@ -115,6 +115,7 @@ export class SocketWorkers {
   private readonly log: (line: string) => void;
   /** Unanswered heartbeats in a row after which a worker is killed. */
   private readonly maxMissed: number;
+  private readonly timeoutMs: number;
 
   private constructor(
     private readonly entry: { dir: string; file: string },
@@ -123,6 +124,7 @@ export class SocketWorkers {
     this.settings = options.settings;
     this.onOp = options.onOp;
     this.log = options.log;
+    this.timeoutMs = options.timeoutMs;
     this.maxMissed = Math.max(1, Math.ceil(options.timeoutMs / options.heartbeatMs));
     // Judged after this turn's input is read: a main process that was itself busy does not take
     // the answers waiting for it as missing.
@@ -290,7 +292,12 @@ export class SocketWorkers {
               done();
               return;
             }
-            slot.child.once('exit', () => done());
+            // One that is hung (or stopped) does not act on SIGTERM.
+            const timer = setTimeout(() => slot.child.kill('SIGKILL'), this.timeoutMs);
+            slot.child.once('exit', () => {
+              clearTimeout(timer);
+              done();
+            });
             slot.child.kill();
           }),
       ),

@@ -116,3 +116,14 @@ describe('a socket worker that stops answering for less than the timeout', () =>
     expect(later.some((c) => after.get(localPort(c)) === 1)).toBe(true);
   });
 });
+
+describe('a server with a stopped socket worker', () => {
+  it('still stops, and ends that worker', async () => {
+    await twoWorkers();
+    const pid = server.transport.workerPids()[1];
+    stopped.push(pid);
+    process.kill(pid, 'SIGSTOP');
+    await within(REPLACED_WITHIN_MS, 'the stop', server.close());
+    expect(() => process.kill(pid, 0), 'the stopped worker is gone').toThrow();
+  });
+});
