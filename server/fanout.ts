@@ -369,7 +369,7 @@ export class SocketWorkers {
         slot.beatAnswered = Math.max(slot.beatAnswered, message.n);
         if (slot.missed > 0) {
           slot.missed = 0;
-          if (!slot.stopping && !slot.up) {
+          if (!slot.stopping && !slot.child.killed && !slot.up) {
             slot.up = true;
             this.log(`socket worker ${slot.index} answers its heartbeat again`);
           }
