@@ -8,7 +8,7 @@ import { WorkerCommand, WorkerReply } from './common.js';
 import { Storage } from '../server/storage.js';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const TSX = ['--import', 'tsx'];
+export const TSX = ['--import', 'tsx'];
 
 const children = new Set<ChildProcess>();
 const dirs = new Set<string>();

@@ -12,6 +12,7 @@
  *      many sites, to its first cards and per keystroke of its search, vs the home screen's start
  *   7. Lighthouse performance score and first contentful paint of the app's home screen, mobile
  *      profile, vs the bare Ionic page's served uncompressed
+ *   8. a neighbour's ping p99 while one client floods 1 MiB messages vs the same without the flood
  *   and, with 1-5, a correct sign-in's time beside a crowd of failed sign-ins from many addresses vs
  *   its time alone (bench/sign-in.ts)
  *
@@ -19,8 +20,9 @@
  * BENCH_SECONDS (5), BENCH_RATE (200 writes/s), BENCH_WORKERS (8 client processes), BENCH_SITES (300),
  * BENCH_APP_RUNS (10), BENCH_CATEGORY_SITES (500), BENCH_PAUSED_READERS (50), BENCH_QUEUE_READERS (100),
  * BENCH_PAUSED_SECONDS (30), BENCH_LOW_RATE (26 writes/s), BENCH_MAX_RATE (6400), BENCH_SATURATION_SECONDS (3),
- * BENCH_SCALING (socket worker counts, "1,2,4,8"), BENCH_LIGHTHOUSE_RUNS (3), BENCH_ONLY ("server" for 1-5, "app"
- * for 6-7; both when unset), BENCH_SIGN_IN_PASSES (3), BENCH_CROWD_ADDRESSES (20), BENCH_CROWD_ATTEMPTS (99 each).
+ * BENCH_SCALING (socket worker counts, "1,2,4,8"), BENCH_LIGHTHOUSE_RUNS (3), BENCH_FLOOD_PASSES (3 of each side),
+ * BENCH_ONLY ("server" for 1-5 and 8, "app" for 6-7; both when unset), BENCH_SIGN_IN_PASSES (3),
+ * BENCH_CROWD_ADDRESSES (20), BENCH_CROWD_ATTEMPTS (99 each).
  */
 import { cpSync, writeFileSync } from 'node:fs';
 import { Socket } from 'node:net';
@@ -58,6 +60,7 @@ import { makeSites } from './sites.js';
 import { AppLoadResult, AppSide, ScriptBytes, VIEWPORT, appLoad } from './app-load.js';
 import { LighthouseResult, LighthouseSide, lighthouseRuns } from './lighthouse.js';
 import { printSignIn, signInPasses } from './sign-in.js';
+import { floodPasses, printFlood } from './flood.js';
 
 const CONNECTIONS = envInt('BENCH_CONNECTIONS', 1000);
 const HOT_CONNECTIONS = envInt('BENCH_HOT_CONNECTIONS', 100);
@@ -89,6 +92,7 @@ const PAUSED_READERS = envInt('BENCH_PAUSED_READERS', 50);
 const QUEUE_READERS = envInt('BENCH_QUEUE_READERS', 100);
 const PAUSED_SECONDS = envInt('BENCH_PAUSED_SECONDS', 30);
 const LIGHTHOUSE_RUNS = envInt('BENCH_LIGHTHOUSE_RUNS', 3);
+const FLOOD_PASSES = envInt('BENCH_FLOOD_PASSES', 3);
 /** Room for every benchmark connection from the one address they share. */
 const WEBSOCKETS_PER_ADDRESS = Math.max(CONNECTIONS, HOT_CONNECTIONS) + PAUSED_READERS + 100;
 const HOT_ID = 'site0123';
@@ -750,6 +754,7 @@ async function serverMeasurements(): Promise<void> {
   line('ratio RSS per connection / snapshot bytes', ratio(perConnection, snapPerConnection));
 
   printPaused(queues);
+  printFlood(await floodPasses(FLOOD_PASSES, SECONDS), { line, ratio, ms });
 
   for (const w of workers) {
     w.stop();

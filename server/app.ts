@@ -184,6 +184,11 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
         stuckReaderMs: options.stuckReaderMs,
         heartbeatMs: options.heartbeatMs,
         workers: options.workers,
+        workerDir: join(dataDir, 'workers'),
+        workerHeartbeatMs: options.workerHeartbeatMs,
+        workerTimeoutMs: options.workerTimeoutMs,
+        maxPendingBytesPerConnection: options.maxPendingBytesPerConnection,
+        maxPendingBytesPerWorker: options.maxPendingBytesPerWorker,
         httpLimit,
       },
     );

@@ -34,6 +34,14 @@ export interface ServerOptions {
   heartbeatMs: number;
   /** Processes that hold the WebSocket connections and send their frames. */
   workers: number;
+  /** Each socket worker is sent a heartbeat this often; one that has not answered by the next takes no new connections. */
+  workerHeartbeatMs: number;
+  /** A socket worker that has answered no heartbeat for this long is killed, its connections closed, and replaced. */
+  workerTimeoutMs: number;
+  /** Bytes of a connection's messages waiting for the main process before its socket is no longer read. */
+  maxPendingBytesPerConnection: number;
+  /** Bytes of the messages of one socket worker's connections waiting for the main process before none is read. */
+  maxPendingBytesPerWorker: number;
   http: {
     headersTimeoutMs: number;
     requestTimeoutMs: number;
@@ -127,6 +135,10 @@ export function defaultOptions(env: NodeJS.ProcessEnv = process.env): ServerOpti
     stuckReaderMs: envInt(env, 'KORVANA_STUCK_READER_MS', 30_000),
     heartbeatMs: envInt(env, 'KORVANA_HEARTBEAT_MS', 20_000),
     workers: wholeNumberSetting('KORVANA_WORKERS', env.KORVANA_WORKERS, availableParallelism(), 1, 256),
+    workerHeartbeatMs: envInt(env, 'KORVANA_WORKER_HEARTBEAT_MS', 1000, 50),
+    workerTimeoutMs: envInt(env, 'KORVANA_WORKER_TIMEOUT_MS', 5000, 100),
+    maxPendingBytesPerConnection: envInt(env, 'KORVANA_MAX_PENDING_BYTES_PER_CONNECTION', 1024 * 1024, 16 * 1024),
+    maxPendingBytesPerWorker: envInt(env, 'KORVANA_MAX_PENDING_BYTES_PER_WORKER', 16 * 1024 * 1024, 16 * 1024),
     http: {
       headersTimeoutMs: 15_000,
       requestTimeoutMs: 30_000,

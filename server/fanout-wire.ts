@@ -42,6 +42,19 @@ export interface WorkerSettings {
   maxQueuedBytes: number;
   stuckReaderMs: number;
   heartbeatMs: number;
+  /** A connection is not read while this much of what it sent waits for the main process (see pendingCost). */
+  maxPendingBytesPerConnection: number;
+  /** No connection of the worker is read while this much of what they sent waits for the main process. */
+  maxPendingBytesPerWorker: number;
+}
+
+/**
+ * What a message counts until the main process has handled it: its bytes (also those of one
+ * over the limit, whose text is left out, so that sending those is slowed too) and a share for
+ * the op around it.
+ */
+export function pendingCost(op: { bytes: number }): number {
+  return op.bytes + 128;
 }
 
 export interface UpgradeRequest {
@@ -54,8 +67,11 @@ export type ToWorker =
   | { t: 'settings'; settings: WorkerSettings }
   /** Carries the socket as its handle: the worker completes the WebSocket handshake. */
   | { t: 'adopt'; c: number; req: UpgradeRequest; head: Uint8Array }
-  | { t: 'out'; ops: OutOp[] }
-  | { t: 'stats'; r: number };
+  /** `acks` are pairs of a connection and the pendingCost of its messages the main process has handled. */
+  | { t: 'out'; ops: OutOp[]; acks: number[] }
+  | { t: 'stats'; r: number }
+  /** Answered at once with the same `n`; a worker that does not answer is replaced. */
+  | { t: 'beat'; n: number };
 
 export type FromWorkerOp =
   | { t: 'open'; c: number }
@@ -75,4 +91,7 @@ export interface QueueStats {
 }
 
 export type FromWorker =
-  { t: 'ready' } | { t: 'in'; ops: FromWorkerOp[] } | { t: 'stats'; r: number; queues: QueueStats[] };
+  | { t: 'ready' }
+  | { t: 'in'; ops: FromWorkerOp[] }
+  | { t: 'stats'; r: number; queues: QueueStats[] }
+  | { t: 'beat'; n: number };

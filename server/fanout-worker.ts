@@ -5,6 +5,13 @@
  * its request; messages from clients go back to it in one batch per turn, and the frames it sends
  * come in one batch per turn, each frame once for all the connections it is for. The frames of
  * one connection within a batch are written to its socket together.
+ *
+ * What a connection sends waits in memory until the main process has handled it and said so
+ * (an ack). A connection is not read while its waiting bytes reach their limit, nor is any of the
+ * worker's while theirs together reach the worker's, so that a client sending faster than the main
+ * process parses is slowed at its socket instead of filling this process. Reading stops after the
+ * message that reaches a limit, so a connection with nothing waiting gets even the largest message
+ * through; the other messages of the same socket read (at most 64 KiB) also pass.
  */
 import { Socket } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
@@ -17,6 +24,7 @@ import type {
   ToWorker,
   WorkerSettings,
 } from './fanout-wire.js';
+import { pendingCost } from './fanout-wire.js';
 import { Outbox } from './outbox.js';
 
 interface Peer {
@@ -30,6 +38,10 @@ interface Peer {
   dropped: Set<number>;
   /** Live queries whose change sets this connection follows. */
   follows: Set<number>;
+  /** pendingCost of its messages sent to the main process and not yet acknowledged. */
+  pending: number;
+  /** Whether its socket is being read. */
+  reading: boolean;
 }
 
 const peers = new Map<number, Peer>();
@@ -39,6 +51,8 @@ let settings: WorkerSettings | null = null;
 let wss: WebSocketServer | null = null;
 let outgoing: FromWorkerOp[] = [];
 let flushScheduled = false;
+/** The sum of every connection's `pending`. */
+let pendingTotal = 0;
 
 function post(message: FromWorker): void {
   process.send?.(message);
@@ -94,8 +108,9 @@ function accept(c: number, ws: WebSocket, socket: Socket): void {
         return ws.bufferedAmount;
       },
       send: (frame) => ws.send(frame, { binary: false }),
-      pauseReading: () => ws.pause(),
-      resumeReading: () => ws.resume(),
+      // The outbox has set `behind` by the time it calls these.
+      pauseReading: () => readOrNot(peer),
+      resumeReading: () => readOrNot(peer),
       onceDrained: (then) => socket.once('drain', then),
       terminate: () => ws.terminate(),
     },
@@ -105,7 +120,17 @@ function accept(c: number, ws: WebSocket, socket: Socket): void {
       stuckReaderMs: s.stuckReaderMs,
     },
   );
-  const peer: Peer = { c, ws, socket, outbox, alive: true, dropped: new Set(), follows: new Set() };
+  const peer: Peer = {
+    c,
+    ws,
+    socket,
+    outbox,
+    alive: true,
+    dropped: new Set(),
+    follows: new Set(),
+    pending: 0,
+    reading: true,
+  };
   outbox.onFellBehind = () => queue({ t: 'behind', c });
   outbox.onCaughtUp = () => {
     peer.alive = true;
@@ -117,11 +142,11 @@ function accept(c: number, ws: WebSocket, socket: Socket): void {
     peer.alive = true;
     const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
     const bytes = buffer.byteLength;
-    if (isBinary) {
-      queue({ t: 'msg', c, text: '', bytes: 0 });
-      return;
-    }
-    queue({ t: 'msg', c, text: bytes > s.maxMessageBytes ? '' : buffer.toString('utf8'), bytes });
+    const op: FromWorkerOp & { t: 'msg' } = isBinary
+      ? { t: 'msg', c, text: '', bytes: 0 }
+      : { t: 'msg', c, text: bytes > s.maxMessageBytes ? '' : buffer.toString('utf8'), bytes };
+    addPending(peer, pendingCost(op));
+    queue(op);
   });
   ws.on('pong', () => {
     peer.alive = true;
@@ -129,6 +154,8 @@ function accept(c: number, ws: WebSocket, socket: Socket): void {
   ws.on('close', () => {
     outbox.close();
     peers.delete(c);
+    // Acks still to come for it find no connection; what it had waiting no longer counts.
+    addPending(peer, -peer.pending);
     for (const q of peer.follows) {
       unfollow(peer, q);
     }
@@ -206,6 +233,49 @@ function deliver(ops: OutOp[]): void {
   }
 }
 
+/** Reads a connection while its queue is not behind and neither it nor the worker has too much waiting. */
+function readOrNot(peer: Peer): void {
+  const s = settings as WorkerSettings;
+  const read =
+    !peer.outbox.behind && peer.pending < s.maxPendingBytesPerConnection && pendingTotal < s.maxPendingBytesPerWorker;
+  if (read === peer.reading) {
+    return;
+  }
+  peer.reading = read;
+  if (read) {
+    // What it sent meanwhile, pongs too, is read only now.
+    peer.alive = true;
+    peer.ws.resume();
+  } else {
+    peer.ws.pause();
+  }
+}
+
+/** Counts `cost` more (or, when negative, less) waiting for the main process on `peer`. */
+function addPending(peer: Peer, cost: number): void {
+  const s = settings as WorkerSettings;
+  const wasFull = pendingTotal >= s.maxPendingBytesPerWorker;
+  peer.pending += cost;
+  pendingTotal += cost;
+  if (wasFull !== pendingTotal >= s.maxPendingBytesPerWorker) {
+    for (const other of peers.values()) {
+      readOrNot(other);
+    }
+  } else if (peers.has(peer.c)) {
+    readOrNot(peer);
+  }
+}
+
+/** The main process has handled these messages: [connection, pendingCost, …]. */
+function acknowledged(acks: number[]): void {
+  for (let i = 0; i + 1 < acks.length; i += 2) {
+    const peer = peers.get(acks[i]);
+    if (peer) {
+      addPending(peer, -Math.min(acks[i + 1], peer.pending));
+    }
+  }
+}
+
 function unfollow(peer: Peer, q: number): void {
   peer.follows.delete(q);
   const set = followers.get(q);
@@ -237,12 +307,12 @@ function stats(r: number): void {
 
 /**
  * Pings every connection; one that has sent nothing, not even a pong, since the last ping is
- * closed. A connection that is behind on its queue is left to the stuck time instead, since it
- * is not read meanwhile.
+ * closed. A connection that is not being read (behind on its queue, or waiting for the main
+ * process) is skipped: its pong may be among what is not read yet. The stuck time covers the first.
  */
 function beat(): void {
   for (const peer of peers.values()) {
-    if (peer.outbox.behind) {
+    if (!peer.reading) {
       continue;
     }
     if (!peer.alive) {
@@ -263,10 +333,14 @@ process.on('message', (message: ToWorker, handle?: unknown) => {
       adopt(message.c, message, handle instanceof Socket ? handle : undefined);
       return;
     case 'out':
+      acknowledged(message.acks);
       deliver(message.ops);
       return;
     case 'stats':
       stats(message.r);
+      return;
+    case 'beat':
+      post({ t: 'beat', n: message.n });
       return;
   }
 });

@@ -2,12 +2,16 @@
  * The socket workers of the main process: child processes that each own some of the WebSocket
  * connections (see fanout-worker.ts). A new connection goes to the worker with the fewest. The
  * frames of one turn go to each worker in one batch, a frame that several of its connections
- * get once with the list of them. A worker that dies takes its connections with it and is
- * replaced.
+ * get once with the list of them, together with the acks of the messages handled in that turn
+ * (a worker reads a connection only while its unacknowledged messages are few). A worker that
+ * dies takes its connections with it and is replaced.
+ *
+ * Each worker is sent a heartbeat and answers it at once. One that has not answered by the next
+ * beat takes no new connections until it answers; one silent for the timeout is killed, which
+ * closes its connections so that their clients reconnect to the others, and is replaced.
  */
 import { ChildProcess, fork } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
@@ -21,9 +25,27 @@ import type {
   UpgradeRequest,
   WorkerSettings,
 } from './fanout-wire.js';
+import { pendingCost } from './fanout-wire.js';
 import { guardSocket, refuse } from './refusals.js';
 
 const WORKER_START_MS = 30_000;
+
+export interface SocketWorkersOptions {
+  count: number;
+  settings: WorkerSettings;
+  /**
+   * The folder the worker's bundle is written to, one that only this server uses (it is in the
+   * data directory, which the server holds the lock of). Whatever is in it at start is left from
+   * a server that did not stop, and is removed; close removes the folder.
+   */
+  dir: string;
+  /** How often each worker is sent a heartbeat. */
+  heartbeatMs: number;
+  /** A worker that has answered no heartbeat for this long is killed and replaced. */
+  timeoutMs: number;
+  onOp: (op: FromWorkerOp) => void;
+  log: (line: string) => void;
+}
 
 interface Slot {
   index: number;
@@ -34,9 +56,18 @@ interface Slot {
   batch: OutOp[];
   /** Live query → how many of this worker's connections follow it. */
   followed: Map<number, number>;
-  /** Ready and not stopping: takes new connections. */
+  /** Connection → the pendingCost of its messages handled since the last batch. */
+  acks: Map<number, number>;
+  /** Ready, answering its heartbeats and not stopping: takes new connections. */
   up: boolean;
   stopping: boolean;
+  /** Has sent its first message: it is sent heartbeats. */
+  started: boolean;
+  /** The last heartbeat sent, and the last it answered. */
+  beatSent: number;
+  beatAnswered: number;
+  /** Heartbeats in a row at which the last one sent was still unanswered. */
+  missed: number;
 }
 
 interface StatsRequest {
@@ -46,10 +77,10 @@ interface StatsRequest {
 }
 
 /**
- * The worker's source bundled into one CommonJS file in a directory of its own, so that workers
- * start on plain Node, without the TypeScript loader and its memory.
+ * The worker's source bundled into one CommonJS file in `dir`, so that workers start on plain
+ * Node, without the TypeScript loader and its memory.
  */
-async function bundleWorker(): Promise<{ dir: string; file: string }> {
+async function bundleWorker(dir: string): Promise<{ dir: string; file: string }> {
   const { buildSync } = await import('esbuild');
   // The synchronous build leaves no esbuild service running beside the server.
   const result = buildSync({
@@ -63,7 +94,8 @@ async function bundleWorker(): Promise<{ dir: string; file: string }> {
     // Optional native add-ons of ws, which works without them.
     external: ['bufferutil', 'utf-8-validate'],
   });
-  const dir = await mkdtemp(join(tmpdir(), 'korvana-workers-'));
+  await rm(dir, { recursive: true, force: true });
+  await mkdir(dir, { recursive: true });
   const file = join(dir, 'socket-worker.cjs');
   await writeFile(file, result.outputFiles[0].contents);
   return { dir, file };
@@ -78,22 +110,33 @@ export class SocketWorkers {
   private nextR = 1;
   private flushScheduled = false;
   private closed = false;
+  private readonly heartbeat: ReturnType<typeof setInterval>;
+  private readonly settings: WorkerSettings;
+  private readonly onOp: (op: FromWorkerOp) => void;
+  private readonly log: (line: string) => void;
+  /** Unanswered heartbeats in a row after which a worker is killed. */
+  private readonly maxMissed: number;
+  private readonly timeoutMs: number;
+
   private constructor(
     private readonly entry: { dir: string; file: string },
-    private readonly settings: WorkerSettings,
-    private readonly onOp: (op: FromWorkerOp) => void,
-    private readonly log: (line: string) => void,
-  ) {}
+    options: SocketWorkersOptions,
+  ) {
+    this.settings = options.settings;
+    this.onOp = options.onOp;
+    this.log = options.log;
+    this.timeoutMs = options.timeoutMs;
+    this.maxMissed = Math.max(1, Math.ceil(options.timeoutMs / options.heartbeatMs));
+    // Judged after this turn's input is read: a main process that was itself busy does not take
+    // the answers waiting for it as missing.
+    this.heartbeat = setInterval(() => setImmediate(() => this.watch()), options.heartbeatMs);
+    this.heartbeat.unref();
+  }
 
-  /** Starts `count` workers and resolves once every one is ready. */
-  static async start(
-    count: number,
-    settings: WorkerSettings,
-    onOp: (op: FromWorkerOp) => void,
-    log: (line: string) => void,
-  ): Promise<SocketWorkers> {
-    const workers = new SocketWorkers(await bundleWorker(), settings, onOp, log);
-    for (let i = 0; i < count; i++) {
+  /** Starts the workers and resolves once every one is ready. */
+  static async start(options: SocketWorkersOptions): Promise<SocketWorkers> {
+    const workers = new SocketWorkers(await bundleWorker(options.dir), options);
+    for (let i = 0; i < options.count; i++) {
       workers.slots.push(workers.spawn(i));
     }
     try {
@@ -210,6 +253,10 @@ export class SocketWorkers {
 
   private queue(slot: Slot, op: OutOp): void {
     slot.batch.push(op);
+    this.scheduleFlush();
+  }
+
+  private scheduleFlush(): void {
     if (!this.flushScheduled) {
       this.flushScheduled = true;
       setImmediate(() => this.flush());
@@ -237,6 +284,7 @@ export class SocketWorkers {
   /** Stops every worker, which closes their connections. */
   async close(): Promise<void> {
     this.closed = true;
+    clearInterval(this.heartbeat);
     await Promise.all(
       this.slots.map(
         (slot) =>
@@ -247,7 +295,12 @@ export class SocketWorkers {
               done();
               return;
             }
-            slot.child.once('exit', () => done());
+            // One that is hung (or stopped) does not act on SIGTERM.
+            const timer = setTimeout(() => slot.child.kill('SIGKILL'), this.timeoutMs);
+            slot.child.once('exit', () => {
+              clearTimeout(timer);
+              done();
+            });
             slot.child.kill();
           }),
       ),
@@ -272,8 +325,13 @@ export class SocketWorkers {
       conns: new Set(),
       batch: [],
       followed: new Map(),
+      acks: new Map(),
       up: false,
       stopping: false,
+      started: false,
+      beatSent: 0,
+      beatAnswered: 0,
+      missed: 0,
     };
     slot.ready = new Promise<void>((done, fail) => {
       const timer = setTimeout(() => fail(new Error(`socket worker ${index} did not start`)), WORKER_START_MS);
@@ -295,6 +353,7 @@ export class SocketWorkers {
         child.on('message', (message: FromWorker) => this.receive(slot, message));
         child.on('error', () => {});
         child.once('exit', (code, signal) => this.exited(slot, code, signal));
+        slot.started = true;
         slot.up = !slot.stopping;
         done();
       });
@@ -307,11 +366,15 @@ export class SocketWorkers {
   private receive(slot: Slot, message: FromWorker): void {
     switch (message.t) {
       case 'in':
-        for (const op of message.ops) {
-          if (op.t === 'closed') {
-            this.closedOn(slot, op.c);
-          } else if (slot.conns.has(op.c)) {
-            this.onOp(op);
+        this.handle(slot, message.ops);
+        return;
+      case 'beat':
+        slot.beatAnswered = Math.max(slot.beatAnswered, message.n);
+        if (slot.missed > 0) {
+          slot.missed = 0;
+          if (!slot.stopping && !slot.child.killed && !slot.up) {
+            slot.up = true;
+            this.log(`socket worker ${slot.index} answers its heartbeat again`);
           }
         }
         return;
@@ -325,6 +388,78 @@ export class SocketWorkers {
       }
       case 'ready':
         return;
+    }
+  }
+
+  /**
+   * Handles a batch from a worker. Each connection's ops keep their order, but the connections
+   * take turns, one op each, those that sent the fewest bytes first, so that neither one
+   * connection's backlog nor its large messages hold up the others.
+   */
+  private handle(slot: Slot, ops: FromWorkerOp[]): void {
+    const byConnection = new Map<number, { ops: FromWorkerOp[]; bytes: number }>();
+    for (const op of ops) {
+      let lane = byConnection.get(op.c);
+      if (!lane) {
+        lane = { ops: [], bytes: 0 };
+        byConnection.set(op.c, lane);
+      }
+      lane.ops.push(op);
+      lane.bytes += op.t === 'msg' ? op.bytes : 0;
+    }
+    const lanes = new Map(
+      [...byConnection].sort(([, a], [, b]) => a.bytes - b.bytes).map(([c, lane]) => [c, lane.ops]),
+    );
+    for (let turn = 0; lanes.size > 0; turn++) {
+      for (const [c, lane] of lanes) {
+        this.handleOp(slot, lane[turn]);
+        if (turn === lane.length - 1) {
+          lanes.delete(c);
+        }
+      }
+    }
+    if (slot.acks.size > 0) {
+      this.scheduleFlush();
+    }
+  }
+
+  private handleOp(slot: Slot, op: FromWorkerOp): void {
+    if (op.t === 'closed') {
+      this.closedOn(slot, op.c);
+      return;
+    }
+    if (slot.conns.has(op.c)) {
+      this.onOp(op);
+    }
+    if (op.t === 'msg') {
+      slot.acks.set(op.c, (slot.acks.get(op.c) ?? 0) + pendingCost(op));
+    }
+  }
+
+  /** Sends each ready worker a heartbeat; marks down, and in the end kills, one that leaves them unanswered. */
+  private watch(): void {
+    if (this.closed) {
+      return;
+    }
+    for (const slot of this.slots) {
+      if (!slot.started || slot.stopping || slot.child.killed || !slot.child.connected) {
+        continue;
+      }
+      if (slot.beatAnswered >= slot.beatSent) {
+        slot.beatSent++;
+        slot.child.send({ t: 'beat', n: slot.beatSent } satisfies ToWorker);
+        continue;
+      }
+      slot.missed++;
+      if (slot.missed === 1 && slot.up) {
+        slot.up = false;
+        this.log(`socket worker ${slot.index} missed its heartbeat; it takes no new connections`);
+      }
+      if (slot.missed >= this.maxMissed) {
+        this.log(`socket worker ${slot.index} has not answered for ${slot.missed} heartbeats; killing it`);
+        // SIGKILL also ends a stopped process, and the kernel then closes its sockets.
+        slot.child.kill('SIGKILL');
+      }
     }
   }
 
@@ -352,7 +487,9 @@ export class SocketWorkers {
       this.closedOn(slot, c);
     }
     slot.up = false;
+    slot.started = false;
     slot.batch = [];
+    slot.acks.clear();
     slot.followed.clear();
     for (const [r, pending] of this.pendingStats) {
       this.answered(r, pending, slot);
@@ -374,13 +511,15 @@ export class SocketWorkers {
   }
 
   private flushSlot(slot: Slot): void {
-    if (slot.batch.length === 0) {
+    if (slot.batch.length === 0 && slot.acks.size === 0) {
       return;
     }
     const ops = slot.batch;
+    const acks = [...slot.acks].flat();
     slot.batch = [];
+    slot.acks.clear();
     if (slot.child.connected) {
-      slot.child.send({ t: 'out', ops } satisfies ToWorker);
+      slot.child.send({ t: 'out', ops, acks } satisfies ToWorker);
     }
   }
 }

@@ -27,6 +27,12 @@ export interface TransportOptions {
   heartbeatMs: number;
   /** Socket worker processes. */
   workers: number;
+  /** The folder the workers run from; see SocketWorkersOptions.dir. */
+  workerDir: string;
+  workerHeartbeatMs: number;
+  workerTimeoutMs: number;
+  maxPendingBytesPerConnection: number;
+  maxPendingBytesPerWorker: number;
   /** The HTTP connection count that an upgraded socket leaves. */
   httpLimit: HttpConnectionLimit;
 }
@@ -87,18 +93,23 @@ export class Transport {
   /** Starts the socket workers; once it resolves, `upgrade` takes the server's upgrade requests. */
   static async start(ctx: GateContext, options: TransportOptions): Promise<Transport> {
     let transport: Transport | null = null;
-    const workers = await SocketWorkers.start(
-      options.workers,
-      {
+    const workers = await SocketWorkers.start({
+      count: options.workers,
+      settings: {
         maxPayload: HARD_FRAME_CAP,
         maxMessageBytes: MAX_MESSAGE_BYTES,
         maxQueuedBytes: options.maxQueuedBytes,
         stuckReaderMs: options.stuckReaderMs,
         heartbeatMs: options.heartbeatMs,
+        maxPendingBytesPerConnection: options.maxPendingBytesPerConnection,
+        maxPendingBytesPerWorker: options.maxPendingBytesPerWorker,
       },
-      (op) => transport?.received(op),
-      ctx.log,
-    );
+      dir: options.workerDir,
+      heartbeatMs: options.workerHeartbeatMs,
+      timeoutMs: options.workerTimeoutMs,
+      onOp: (op) => transport?.received(op),
+      log: ctx.log,
+    });
     transport = new Transport(ctx, options, workers);
     // A list query's change set goes to each worker once, for all of its connections that follow it.
     ctx.live.fan = (live, frame) => ctx.commits.afterCommit(() => workers.fan(live.q, frame));

@@ -420,6 +420,12 @@ describe('command line', () => {
     [[], { KORVANA_HEARTBEAT_MS: 'soon' }, /KORVANA_HEARTBEAT_MS must be a whole number/],
     [['--workers', '0'], {}, /--workers must be a whole number from 1 to 256, not "0"/],
     [[], { KORVANA_WORKERS: 'many' }, /KORVANA_WORKERS must be a whole number from 1 to 256, not "many"/],
+    [[], { KORVANA_WORKER_TIMEOUT_MS: 'soon' }, /KORVANA_WORKER_TIMEOUT_MS must be a whole number/],
+    [
+      [],
+      { KORVANA_MAX_PENDING_BYTES_PER_CONNECTION: '1000' },
+      /KORVANA_MAX_PENDING_BYTES_PER_CONNECTION must be a whole number from 16384 to/,
+    ],
   ])('refuses a limit that is not a count: %j %j', (args, env, message) => {
     const r = cli(['start', '--port', '0', '--data-dir', dir(), ...args], env);
     expect(r.status).toBe(2);

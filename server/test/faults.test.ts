@@ -1,5 +1,5 @@
 import { ChildProcess, spawn } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -121,6 +121,31 @@ describe('a crash of the server process', () => {
     expect(views).toBeGreaterThanOrEqual(acknowledgedViews);
     expect(views).toBeLessThanOrEqual(sentViews);
     await reader.close();
+  });
+});
+
+describe("the socket workers' folder", () => {
+  it('is left by a killed server, removed by the next start, and removed by a stop', async () => {
+    const dataDir = tempDataDir();
+    cleanup.push(() => rmSync(dataDir, { recursive: true, force: true }));
+    const folder = join(dataDir, 'workers');
+    const killed = await spawnServer(dataDir);
+    cleanup.push(() => {
+      killed.child.kill('SIGKILL');
+    });
+    expect(readdirSync(folder)).toContain('socket-worker.cjs');
+    killed.child.kill('SIGKILL');
+    await waitForExit(killed.child);
+    // What a server that did not stop leaves, with more that a later version might have put there.
+    writeFileSync(join(folder, 'left-behind'), '');
+    mkdirSync(join(folder, 'old'));
+
+    const next = await startTestServer({ dataDir });
+    expect(readdirSync(folder)).toEqual(['socket-worker.cjs']);
+    const [worker] = next.transport.workerPids();
+    expect(readFileSync(`/proc/${worker}/cmdline`, 'utf8')).toContain(join(folder, 'socket-worker.cjs'));
+    await next.close();
+    expect(existsSync(folder)).toBe(false);
   });
 });
 
