@@ -12,6 +12,7 @@ import { HttpConnectionLimit } from './limits.js';
 import { LiveQueries } from './live.js';
 import { LockError, releaseLock, takeLock } from './lock.js';
 import { createMailer } from './mail.js';
+import { QueryBudget } from './query-budget.js';
 import { seedDemo } from './seed.js';
 import { Storage } from './storage.js';
 import { Transport } from './transport.js';
@@ -163,6 +164,7 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
         },
         adminEmail: options.adminEmail,
         maxSubscriptions: options.maxSubscriptionsPerConnection,
+        queryBudget: new QueryBudget(options.maxQueriesPerAddress),
         writeLimit: options.writeLimit,
         log: options.log,
       },
