@@ -36,13 +36,9 @@ export class LiveQuery {
     return window(this.evaluation.result, this.size);
   }
 
-  /**
-   * The result as the `docs` of a snapshot message. Built for each snapshot rather than kept:
-   * a kept copy per live query is what made many similar queries cost memory in proportion to
-   * their results, while the documents' own JSON is kept once, with each document.
-   */
+  /** The result as the `docs` of a snapshot message. */
   docsJson(): string {
-    return `[${this.result.map((d) => `{"id":${JSON.stringify(d.id)},"data":${dataJson(d)}}`).join(',')}]`;
+    return this.evaluation.docsJson(this.size);
   }
 }
 
@@ -51,13 +47,43 @@ export class Evaluation {
   /** Its live queries, by size, smallest first. */
   readonly members: LiveQuery[] = [];
   readonly compare: (a: Doc, b: Doc) => number;
+  private shown: Doc[];
+  /**
+   * The `docs` of a snapshot of the result's first documents, without its closing bracket, and
+   * where each document's entry ends in it: encoded once per change of the result, and only as
+   * far as a snapshot has needed, for all of the windows.
+   */
+  private json = '[';
+  private ends: number[] = [];
 
   constructor(
     /** The shape's query at the largest limit of its members. */
     public query: Query,
-    public result: Doc[],
+    result: Doc[],
   ) {
     this.compare = comparator(query);
+    this.shown = result;
+  }
+
+  get result(): Doc[] {
+    return this.shown;
+  }
+
+  set result(result: Doc[]) {
+    this.shown = result;
+    this.json = '[';
+    this.ends = [];
+  }
+
+  /** The `docs` of a snapshot of the first `size` documents. */
+  docsJson(size: number): string {
+    const count = Math.min(size, this.shown.length);
+    for (let i = this.ends.length; i < count; i++) {
+      const doc = this.shown[i];
+      this.json += `${i > 0 ? ',' : ''}{"id":${JSON.stringify(doc.id)},"data":${dataJson(doc)}}`;
+      this.ends.push(this.json.length);
+    }
+    return count === 0 ? '[]' : `${this.json.slice(0, this.ends[count - 1])}]`;
   }
 
   get limit(): number {
