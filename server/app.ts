@@ -13,6 +13,7 @@ import { HttpConnectionLimit } from './limits.js';
 import { LiveQueries } from './live.js';
 import { LockError, releaseLock, takeLock } from './lock.js';
 import { createMailer } from './mail.js';
+import { QueryBudget } from './query-budget.js';
 import { answerClientError, refuse } from './refusals.js';
 import { seedDemo } from './seed.js';
 import { Storage } from './storage.js';
@@ -174,6 +175,7 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
         },
         adminEmail: options.adminEmail,
         maxSubscriptions: options.maxSubscriptionsPerConnection,
+        queryBudget: new QueryBudget(options.maxQueriesPerAddress),
         writeLimit: options.writeLimit,
         log: options.log,
       },

@@ -23,7 +23,10 @@ export interface ServerOptions {
   maxWebSocketsPerAddress: number;
   /** Open HTTP connections from one client address, not counting those upgraded to WebSockets. */
   maxHttpConnectionsPerAddress: number;
+  /** Subscriptions of one connection, and so the distinct live queries it can hold. */
   maxSubscriptionsPerConnection: number;
+  /** Distinct live queries that the connections of one client address may hold; joining a running one is never refused. */
+  maxQueriesPerAddress: number;
   /** Writes of one connection: a bucket of `burst` writes refilled at `perSecond`. */
   writeLimit: { burst: number; perSecond: number };
   /** Bytes a connection may have waiting to be sent before its change sets are held back. */
@@ -130,7 +133,8 @@ export function defaultOptions(env: NodeJS.ProcessEnv = process.env): ServerOpti
     maxConnections: envInt(env, 'KORVANA_MAX_CONNECTIONS', 10_000),
     maxWebSocketsPerAddress: envInt(env, 'KORVANA_MAX_WEBSOCKETS_PER_ADDRESS', 64),
     maxHttpConnectionsPerAddress: envInt(env, 'KORVANA_MAX_HTTP_PER_ADDRESS', 128),
-    maxSubscriptionsPerConnection: 100,
+    maxSubscriptionsPerConnection: envInt(env, 'KORVANA_MAX_SUBSCRIPTIONS_PER_CONNECTION', 100),
+    maxQueriesPerAddress: envInt(env, 'KORVANA_MAX_DISTINCT_QUERIES_PER_ADDRESS', 1000),
     maxQueuedBytes: envInt(env, 'KORVANA_MAX_QUEUED_BYTES', 1024 * 1024, 16 * 1024),
     stuckReaderMs: envInt(env, 'KORVANA_STUCK_READER_MS', 30_000),
     heartbeatMs: envInt(env, 'KORVANA_HEARTBEAT_MS', 20_000),

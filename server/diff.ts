@@ -8,43 +8,41 @@ export type DocChange =
   | { k: 'm'; id: string; o: number; n: number; doc: Doc };
 
 /**
- * The change set that turns `before` into `after` (both in result order). Documents whose
- * revision did not change keep their relative order, so only removed, added and changed
- * documents appear; each added or changed one is placed right after its predecessor in `after`.
+ * The change set of a window of a result (its first `k` documents; Infinity for all of them)
+ * after one write of a document turned the result `before` into `after`. `after` is `before`
+ * with that document taken out of its place `o` (-1 when it was not there) and, when it still
+ * belongs, put at its new place `n` (else -1); a full result may also have gained one document
+ * at its end, from beyond it. The steps (removals first, then each added or changed document
+ * placed after its predecessor) turn the one window into the other; they are found from the two
+ * places alone, so a window costs the same whatever its size.
  */
-export function diffResults(before: readonly Doc[], after: readonly Doc[]): DocChange[] {
-  const changes: DocChange[] = [];
-  const afterRev = new Map(after.map((d) => [d.id, d.rev]));
-  const working = before.map((d) => d.id);
-  const beforeRev = new Map(before.map((d) => [d.id, d.rev]));
-
-  for (let i = working.length - 1; i >= 0; i--) {
-    const id = working[i];
-    if (!afterRev.has(id)) {
-      changes.push({ k: 'r', id, o: i });
-      working.splice(i, 1);
-    }
+export function windowChanges(
+  before: readonly Doc[],
+  after: readonly Doc[],
+  o: number,
+  n: number,
+  k: number,
+): DocChange[] {
+  const wasIn = o >= 0 && o < k;
+  const isIn = n >= 0 && n < k;
+  if (wasIn && isIn) {
+    return [{ k: 'm', id: after[n].id, o, n, doc: after[n] }];
   }
-  for (let j = 0; j < after.length; j++) {
-    const doc = after[j];
-    const rev = beforeRev.get(doc.id);
-    if (rev === doc.rev) {
-      continue;
+  if (wasIn) {
+    // The rest move up by one, and the first document after the window comes in at its end.
+    const changes: DocChange[] = [{ k: 'r', id: before[o].id, o }];
+    if (after.length >= k) {
+      changes.push({ k: 'a', id: after[k - 1].id, n: k - 1, doc: after[k - 1] });
     }
-    const placeAt = (): number => (j === 0 ? 0 : working.indexOf(after[j - 1].id) + 1);
-    if (rev === undefined) {
-      const n = placeAt();
-      working.splice(n, 0, doc.id);
-      changes.push({ k: 'a', id: doc.id, n, doc });
-    } else {
-      const o = working.indexOf(doc.id);
-      working.splice(o, 1);
-      const n = placeAt();
-      working.splice(n, 0, doc.id);
-      changes.push({ k: 'm', id: doc.id, o, n, doc });
-    }
+    return changes;
   }
-  return changes;
+  if (isIn) {
+    // The document comes in and pushes the last one of a full window out.
+    const changes: DocChange[] = before.length >= k ? [{ k: 'r', id: before[k - 1].id, o: k - 1 }] : [];
+    changes.push({ k: 'a', id: after[n].id, n, doc: after[n] });
+    return changes;
+  }
+  return [];
 }
 
 /** A document's data as wire JSON: the stored text when there is one, so that it is not encoded again. */
@@ -52,8 +50,8 @@ export function dataJson(doc: Doc): string {
   return (doc.json ??= JSON.stringify(encodeFields(doc.data)));
 }
 
-/** The `chg` message of a change set of live query `q`. */
-export function changeFrame(q: number, changes: readonly DocChange[]): string {
+/** The steps of a change set as the JSON of a `chg` message, encoded once for every live query that has them. */
+export function encodeChanges(changes: readonly DocChange[]): Buffer {
   const steps = changes.map((c) => {
     const id = JSON.stringify(c.id);
     switch (c.k) {
@@ -65,5 +63,12 @@ export function changeFrame(q: number, changes: readonly DocChange[]): string {
         return `{"k":"m","id":${id},"o":${c.o},"n":${c.n},"data":${dataJson(c.doc)}}`;
     }
   });
-  return `{"t":"chg","q":${q},"changes":[${steps.join(',')}]}`;
+  return Buffer.from(`[${steps.join(',')}]`);
+}
+
+const FRAME_END = Buffer.from('}');
+
+/** The `chg` message of live query `q` with its encoded steps. */
+export function changeFrame(q: number, steps: Buffer): Buffer {
+  return Buffer.concat([Buffer.from(`{"t":"chg","q":${q},"changes":`), steps, FRAME_END]);
 }

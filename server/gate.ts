@@ -18,6 +18,7 @@ import { Committer } from './commits.js';
 import type { FrameKind } from './fanout-wire.js';
 import { LiveQueries, LiveQuery, Listener } from './live.js';
 import { Caller, WriteOp, contentFault, lengthFault, mayRead, mayWrite } from './policy.js';
+import { QueryBudget } from './query-budget.js';
 import { Doc, QueryError, compileTarget } from './query.js';
 import { NotFoundError, Storage, newDocId } from './storage.js';
 
@@ -27,7 +28,10 @@ export interface GateContext {
   commits: Committer;
   accountForToken: (token: string) => { account: Account; tokenHash: string } | null;
   adminEmail: string;
+  /** Subscriptions of one connection, and so the most distinct live queries it can hold. */
   maxSubscriptions: number;
+  /** The distinct live queries of each client address. */
+  queryBudget: QueryBudget;
   writeLimit: { burst: number; perSecond: number };
   log: (line: string) => void;
 }
@@ -70,6 +74,8 @@ export class Connection implements Listener {
   constructor(
     private readonly ctx: GateContext,
     private readonly outlet: Outlet,
+    /** The client's address, whose budget of distinct live queries this connection draws on. */
+    private readonly address: string,
   ) {
     this.writeTokens = ctx.writeLimit.burst;
   }
@@ -180,6 +186,9 @@ export class Connection implements Listener {
     for (const live of this.subs.values()) {
       this.ctx.live.unsubscribe(this, live);
     }
+    for (const live of new Set(this.subs.values())) {
+      this.ctx.queryBudget.release(this.address, live);
+    }
     this.subs.clear();
     this.stale.clear();
     this.hidden.clear();
@@ -260,17 +269,26 @@ export class Connection implements Listener {
     return live.docsJson();
   }
 
+  /** A subscription to `live` has ended: when it was this connection's last, so has its part in it. */
   private forget(live: LiveQuery): void {
-    for (const sub of this.subs.values()) {
-      if (sub === live) {
-        return;
-      }
+    if (this.holds(live)) {
+      return;
     }
+    this.ctx.queryBudget.release(this.address, live);
     this.stale.delete(live);
     this.hidden.delete(live);
     if (live.query.docId === undefined) {
       this.ctx.commits.afterCommit(() => this.outlet.unfollow(live.q));
     }
+  }
+
+  private holds(live: LiveQuery): boolean {
+    for (const sub of this.subs.values()) {
+      if (sub === live) {
+        return true;
+      }
+    }
+    return false;
   }
 
   private caller(): Caller {
@@ -331,9 +349,20 @@ export class Connection implements Listener {
     // A list is allowed or not by the query alone, so it is not run when refused; a document by what it holds.
     const allowed = (result: Doc[]): boolean =>
       mayRead(caller, query, query.docId === undefined ? null : (result[0] ?? null));
-    const live = query.docId !== undefined || allowed([]) ? this.ctx.live.subscribe(this, query, allowed) : null;
+    const permitted = query.docId !== undefined || allowed([]);
+    const budget = this.ctx.queryBudget;
+    if (permitted && !this.ctx.live.running(query) && !budget.mayStart(this.address)) {
+      throw new Refusal(
+        'resource-exhausted',
+        `at most ${budget.perAddress} distinct live queries per client address; identical ones may still be joined`,
+      );
+    }
+    const live = permitted ? this.ctx.live.subscribe(this, query, allowed) : null;
     if (!live) {
       throw new Refusal('permission-denied', `reading ${query.collection} is not allowed`);
+    }
+    if (!this.holds(live)) {
+      budget.hold(this.address, live);
     }
     this.subs.set(s, live);
     this.send(this.snapshot(s, live));

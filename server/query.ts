@@ -27,6 +27,8 @@ export interface Query {
   never?: boolean;
   /** Canonical text of the query: equal for queries that give the same result. */
   key: string;
+  /** Canonical text of the query without its limit: equal for queries whose results are prefixes of one another. */
+  shape: string;
 }
 
 export interface Doc {
@@ -52,12 +54,8 @@ export function compileTarget(target: Target): Query {
 }
 
 function compileDocTarget(target: DocTarget): Query {
-  return {
-    collection: target.collection,
-    filters: [],
-    docId: target.id,
-    key: JSON.stringify(['doc', target.collection, target.id]),
-  };
+  const key = JSON.stringify(['doc', target.collection, target.id]);
+  return { collection: target.collection, filters: [], docId: target.id, key, shape: key };
 }
 
 function compileQuery(target: QueryTarget): Query {
@@ -78,25 +76,27 @@ function compileQuery(target: QueryTarget): Query {
   const filters = [...byField.entries()]
     .sort(([a], [b]) => compareStrings(a, b))
     .map(([field, value]) => ({ field, value }));
-  const query: Query = { collection: target.collection, filters, key: '' };
+  const query: Query = { collection: target.collection, filters, key: '', shape: '' };
   if (target.orderBy) {
     query.order = { field: target.orderBy.field, dir: target.orderBy.dir };
   }
   if (target.limit !== undefined) {
     query.limit = target.limit;
   }
-  query.key = JSON.stringify([
+  const parts = [
     'q',
     query.collection,
     filters.map((f) => [f.field, encodeValue(f.value)]),
     query.order ? [query.order.field, query.order.dir] : null,
-    query.limit ?? null,
-  ]);
+  ];
+  query.key = JSON.stringify([...parts, query.limit ?? null]);
+  query.shape = JSON.stringify(parts);
   return query;
 }
 
 function contradiction(target: QueryTarget): Query {
-  return { collection: target.collection, filters: [], never: true, key: JSON.stringify(['none', target.collection]) };
+  const key = JSON.stringify(['none', target.collection]);
+  return { collection: target.collection, filters: [], never: true, key, shape: key };
 }
 
 export function matches(query: Query, doc: Doc | null): doc is Doc {

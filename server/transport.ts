@@ -168,7 +168,7 @@ export class Transport {
     this.options.httpLimit.handOver(req.socket);
     const c = this.nextC++;
     const outlet = new RemoteOutlet(this.workers, c);
-    const connection = new Connection(this.ctx, outlet);
+    const connection = new Connection(this.ctx, outlet, address);
     this.remotes.set(c, { connection, outlet, address });
     this.connections.add(connection);
     this.workers.adopt(

@@ -70,8 +70,9 @@ export class TestClient {
     ws.on('message', (data) => this.onMessage(JSON.parse(String(data)) as ServerMessage));
   }
 
-  static async connect(server: { url: string }, token?: string): Promise<TestClient> {
-    const ws = new WebSocket(`${server.url.replace('http', 'ws')}/ws`);
+  /** Opens a connection, signed in with `token` when given, from `localAddress` (e.g. 127.0.0.2) when given. */
+  static async connect(server: { url: string }, token?: string, localAddress?: string): Promise<TestClient> {
+    const ws = new WebSocket(`${server.url.replace('http', 'ws')}/ws`, localAddress ? { localAddress } : {});
     await new Promise<void>((done, fail) => {
       ws.once('open', () => done());
       ws.once('error', fail);

@@ -30,6 +30,14 @@ const TARGETS: Target[] = [
   { collection: 'articles' },
   { collection: 'articles', limit: 3 },
   { collection: 'articles', id: 'd3' },
+  // Queries that differ from one above only in their limit, which share its evaluation.
+  { collection: 'articles', orderBy: { field: 'viewes', dir: 'desc' }, limit: 1 },
+  { collection: 'articles', orderBy: { field: 'viewes', dir: 'desc' }, limit: 7 },
+  { collection: 'articles', orderBy: { field: 'viewes', dir: 'desc' }, limit: 12 },
+  { collection: 'articles', orderBy: { field: 'viewes', dir: 'asc' }, limit: 2 },
+  { collection: 'articles', where: [['categoryId', 'c1']], orderBy: { field: 'artDate', dir: 'desc' }, limit: 2 },
+  { collection: 'articles', limit: 1 },
+  { collection: 'articles', limit: 5 },
 ];
 
 function current(target: Target): string[] {
@@ -45,6 +53,12 @@ describe('live queries', () => {
     }
     const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)];
     for (let step = 0; step < 300; step++) {
+      if (step % 20 === 19) {
+        // A query that leaves and comes back: a shared evaluation shrinks to the others' limits, then grows.
+        const i = Math.floor(next() * TARGETS.length);
+        client.unsubscribe(subs[i]);
+        subs[i] = (await client.subscribe(TARGETS[i])).s;
+      }
       const id = `d${Math.floor(next() * 12)}`;
       const roll = next();
       if (roll < 0.15) {
