@@ -36,7 +36,8 @@ function withoutId<T extends { id?: string }>(record: T): DocData {
  * the complete current result at once and again after every change, until unsubscribed. Counters
  * change only by increments applied by the database, never by writing a value read earlier.
  * What visitors write by a tap (comments, likes, views) waits while the backend cannot be reached
- * and is sent once it can; the site form, notes and accounts' records fail at once instead.
+ * and is sent once it can; the site form, notes and accounts' records fail at once instead where
+ * the backend can tell (Firestore's SDK makes every write wait).
  */
 @Injectable({ providedIn: 'root' })
 export class DataService {
