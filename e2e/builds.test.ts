@@ -22,6 +22,8 @@ function scripts(dir: string): string[] {
 }
 
 const FIREBASE_MARKS = ['firestore.googleapis.com', 'identitytoolkit.googleapis.com'];
+/** Texts of the embedded server's client (protocol/client.ts), which only the embedded build needs. */
+const EMBEDDED_MARKS = ['the connection to the server was lost', 'writes wait for the connection'];
 
 describe('builds', () => {
   it('the embedded build carries no Firebase SDK', () => {
@@ -34,6 +36,12 @@ describe('builds', () => {
       ).toBe(false);
     }
     expect(code.some((c) => c.includes('/weather/widget.js'))).toBe(true);
+    for (const mark of EMBEDDED_MARKS) {
+      expect(
+        code.some((c) => c.includes(mark)),
+        mark,
+      ).toBe(true);
+    }
   });
 
   it('the app runs without zone.js', () => {
@@ -99,6 +107,12 @@ describe('builds', () => {
             code.some((c) => c.includes(mark)),
             mark,
           ).toBe(true);
+        }
+        for (const mark of EMBEDDED_MARKS) {
+          expect(
+            code.some((c) => c.includes(mark)),
+            mark,
+          ).toBe(false);
         }
         for (const value of [SETTINGS.BackendConfig.projectId, SETTINGS.AdminEmail, SETTINGS.WeatherWidgetScript]) {
           expect(

@@ -159,7 +159,7 @@ async function holdCommentWrites(page: Page): Promise<{ release: () => void; hel
       const server = ws.connectToServer();
       ws.onMessage((m) => {
         const msg = JSON.parse(String(m)) as { t?: string; collection?: string };
-        if (msg.t === 'add' && msg.collection === 'comments') {
+        if (msg.t === 'set' && msg.collection === 'comments') {
           heldNow();
           void released.then(() => server.send(m));
         } else {
@@ -304,7 +304,7 @@ describe('adding a comment to a site', () => {
           const server = ws.connectToServer();
           ws.onMessage((m) => {
             const msg = JSON.parse(String(m)) as { t?: string; collection?: string; data?: Record<string, unknown> };
-            if (msg.t === 'add' && msg.collection === 'comments' && msg.data) {
+            if (msg.t === 'set' && msg.collection === 'comments' && msg.data) {
               server.send(JSON.stringify({ ...msg, data: { ...msg.data, userName: 'Guest', userId: '' } }));
             } else {
               server.send(m);

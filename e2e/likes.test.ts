@@ -178,7 +178,7 @@ async function toastPosition(page: Page, message: string): Promise<unknown> {
 
 /** What the screen sends that would record or count a like. */
 const likeWrites = (log: Log) =>
-  log.sent.filter((m) => m.t === 'add' || m.t === 'del' || (m.t === 'inc' && m.field === 'likes'));
+  log.sent.filter((m) => ['add', 'set', 'del'].includes(m.t) || (m.t === 'inc' && m.field === 'likes'));
 
 describe('liking a site', () => {
   it('a signed-in visitor likes a site and takes the like back', async () => {

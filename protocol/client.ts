@@ -3,6 +3,8 @@
  * with growing pauses, signs in again and restores every live query, whose first delivery
  * after a reconnect is the full current result. Writes in flight when the connection drops
  * fail with `unavailable` (the server may or may not have applied them); they are not resent.
+ * A write may instead be asked to wait for the connection (`requestWhenConnected`): it is sent
+ * once the next connection is up and signed in again, at most MAX_WAITING_WRITES of them.
  * A connection that has been quiet for a while is asked for a `ping`; one that then stays
  * silent is taken for dead (a half-open connection never closes by itself), reported lost and
  * replaced. Works with any WebSocket implementation that follows the browser's interface.
@@ -59,6 +61,15 @@ interface Watch {
 
 const OPEN = 1;
 
+/** Writes that may wait for a connection at once; one more is refused with `resource-exhausted`. */
+export const MAX_WAITING_WRITES = 100;
+
+interface Waiting {
+  message: Request;
+  done: (m: Reply) => void;
+  fail: (e: RemoteError) => void;
+}
+
 export class LiveClient {
   private socket: WebSocketLike | null = null;
   private connected = false;
@@ -73,6 +84,8 @@ export class LiveClient {
   private nextR = 1;
   private nextS = 1;
   private readonly pending = new Map<number, { done: (m: Reply) => void; fail: (e: RemoteError) => void }>();
+  /** Writes asked for while disconnected, in the order asked, sent by the next connection. */
+  private readonly waiting: Waiting[] = [];
   private readonly watches = new Set<Watch>();
   private readonly bySub = new Map<number, Watch>();
   private readonly statusListeners = new Set<(connected: boolean) => void>();
@@ -84,6 +97,11 @@ export class LiveClient {
 
   get isConnected(): boolean {
     return this.connected;
+  }
+
+  /** True once `close` has been called: nothing is sent any more. */
+  get isClosed(): boolean {
+    return this.closed;
   }
 
   /** What onStatus last reported: null before the first attempt has succeeded or failed. */
@@ -136,6 +154,29 @@ export class LiveClient {
     });
   }
 
+  /**
+   * Like `request`, but while disconnected the write waits for the next connection instead of
+   * failing, and is sent after the sign-in that the connection starts with. Once sent it is a
+   * write in flight like any other: a connection lost before the answer fails it with
+   * `unavailable`, since only the caller knows whether it is safe to ask again. Rejects with
+   * `resource-exhausted` when MAX_WAITING_WRITES are waiting already, and with `unavailable`
+   * once the client is closed.
+   */
+  requestWhenConnected(message: Request): Promise<Reply> {
+    if (this.closed) {
+      return Promise.reject(new RemoteError('unavailable', 'the client is closed'));
+    }
+    if (this.connected) {
+      return this.request(message);
+    }
+    if (this.waiting.length >= MAX_WAITING_WRITES) {
+      return Promise.reject(
+        new RemoteError('resource-exhausted', `at most ${MAX_WAITING_WRITES} writes wait for the connection`),
+      );
+    }
+    return new Promise((done, fail) => this.waiting.push({ message, done, fail }));
+  }
+
   /** Uses this session token from now on, also after reconnects; null continues as a guest. */
   async setToken(token: string | null): Promise<Account | null> {
     this.token = token;
@@ -154,6 +195,9 @@ export class LiveClient {
     this.stopHeartbeat();
     this.socket?.close();
     this.lost();
+    for (const w of this.waiting.splice(0)) {
+      w.fail(new RemoteError('unavailable', 'the client is closed'));
+    }
   }
 
   /** Drops the connection as a network failure would; the client reconnects by itself. */
@@ -199,6 +243,9 @@ export class LiveClient {
     }
     for (const watch of this.watches) {
       this.subscribe(watch);
+    }
+    for (const w of this.waiting.splice(0)) {
+      this.request(w.message).then(w.done, w.fail);
     }
     this.report(true);
   }

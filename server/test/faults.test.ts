@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { LiveClient, RemoteError } from '../../protocol/client.js';
+import { LiveClient, MAX_WAITING_WRITES, RemoteError } from '../../protocol/client.js';
 import { WireDoc } from '../../protocol/messages.js';
 import { RunningServer } from '../app.js';
 import { Storage } from '../storage.js';
@@ -153,13 +153,17 @@ describe('a dropped connection', () => {
   let server: RunningServer;
 
   /** While `network.up` is false the client's attempts to connect fail, as on a device without a network. */
-  async function liveClient(network = { up: true }): Promise<LiveClient> {
+  async function liveClient(network: { up: boolean; failedAttempts?: number } = { up: true }): Promise<LiveClient> {
     const client = new LiveClient({
       url: `${server.url.replace('http', 'ws')}/ws`,
-      connect: (address) =>
-        new WebSocket(
+      connect: (address) => {
+        if (!network.up) {
+          network.failedAttempts = (network.failedAttempts ?? 0) + 1;
+        }
+        return new WebSocket(
           network.up ? address : 'ws://127.0.0.1:1/ws',
-        ) as unknown as import('../../protocol/client.js').WebSocketLike,
+        ) as unknown as import('../../protocol/client.js').WebSocketLike;
+      },
       minDelayMs: 20,
       maxDelayMs: 100,
     });
@@ -223,5 +227,65 @@ describe('a dropped connection', () => {
     await expect(afterDrop).rejects.toMatchObject({ code: 'unavailable' });
     await expect.poll(() => client.isConnected).toBe(true);
     await expect(client.request({ t: 'ping' })).resolves.toMatchObject({ t: 'ok' });
+  });
+
+  /** Takes the client's connection away, as a lost network would, until `network.up` is true again. */
+  async function takeAway(client: LiveClient, network: { up: boolean; failedAttempts?: number }): Promise<void> {
+    const down = new Promise<void>((done) => {
+      const stop = client.onStatus((up) => !up && (stop(), done()));
+    });
+    network.up = false;
+    client.drop();
+    await down;
+  }
+
+  it('sends a write asked for while disconnected once the connection is back, signed in again first', async () => {
+    server = await startTestServer();
+    cleanup.push(() => server.close());
+    const account = await register(server, 'waiter@example.org');
+    const network = { up: true, failedAttempts: 0 };
+    const client = await liveClient(network);
+    await client.setToken(account.token);
+    await takeAway(client, network);
+
+    let answered = false;
+    // A like is refused to a guest, so it is stored only if the sign-in went first.
+    const like = { userid: account.uid, articleId: 'a', title: 'A', wilaya: 'W' };
+    const write = client
+      .requestWhenConnected({ t: 'set', collection: 'likes', id: 'waiting-like', data: like })
+      .finally(() => (answered = true));
+    // Two attempts to reconnect have failed meanwhile, and the write has not gone anywhere.
+    await expect.poll(() => network.failedAttempts).toBeGreaterThanOrEqual(2);
+    expect(answered).toBe(false);
+    expect(server.storage.get('likes', 'waiting-like')).toBeNull();
+
+    network.up = true;
+    await expect(write).resolves.toMatchObject({ t: 'ok' });
+    expect(server.storage.get('likes', 'waiting-like')?.data).toEqual(like);
+    expect(server.storage.scan('likes')).toHaveLength(1);
+  });
+
+  it(`lets at most ${MAX_WAITING_WRITES} writes wait, refuses one more, and fails the waiting ones on close`, async () => {
+    server = await startTestServer();
+    cleanup.push(() => server.close());
+    const network = { up: true };
+    const client = await liveClient(network);
+    await takeAway(client, network);
+    const waiting = Array.from({ length: MAX_WAITING_WRITES }, () =>
+      client.requestWhenConnected({ t: 'ping' }).then(
+        () => 'sent',
+        (e: RemoteError) => e.code,
+      ),
+    );
+    await expect(client.requestWhenConnected({ t: 'ping' })).rejects.toMatchObject({ code: 'resource-exhausted' });
+
+    network.up = true;
+    expect(await Promise.all(waiting)).toEqual(waiting.map(() => 'sent'));
+
+    await takeAway(client, network);
+    const left = client.requestWhenConnected({ t: 'ping' });
+    client.close();
+    await expect(left).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(client.requestWhenConnected({ t: 'ping' })).rejects.toMatchObject({ code: 'unavailable' });
   });
 });

@@ -11,17 +11,20 @@ export interface Finding {
   nodes: string[];
 }
 
-/** Critical and serious findings on the page as it is now (WCAG 2.1 A and AA rules). */
-export async function axeFindings(page: Page): Promise<Finding[]> {
+/**
+ * Critical and serious findings on the page as it is now (WCAG 2.1 A and AA rules), in the
+ * elements that `within` selects when it is given.
+ */
+export async function axeFindings(page: Page, within?: string): Promise<Finding[]> {
   await page.evaluate(AXE_SOURCE);
-  return page.evaluate(async () => {
+  return page.evaluate(async (within) => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<AxeResults> } }).axe;
     type AxeResults = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
-    const results = await axe.run(document, {
+    const results = await axe.run(within ?? document, {
       runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
     });
     return results.violations
       .filter((v) => v.impact === 'critical' || v.impact === 'serious')
       .map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => n.target.join(' ')) }));
-  });
+  }, within);
 }

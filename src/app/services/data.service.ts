@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable } from 'rxjs';
-import { BACKEND, DocData, QuerySpec } from './backend/port';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { Observable, map } from 'rxjs';
+import { BACKEND, DocData, QuerySpec, WriteOptions } from './backend/port';
 import {
   Article,
   COLLECTIONS,
@@ -21,6 +22,9 @@ const NEWEST: QuerySpec['orderBy'] = { field: 'artDate', dir: 'desc' };
 const MOST_VIEWED: QuerySpec['orderBy'] = { field: 'viewes', dir: 'desc' };
 const MOST_LIKED: QuerySpec['orderBy'] = { field: 'likes', dir: 'desc' };
 
+/** A visitor's tap: it waits for the connection rather than fail without one. */
+const TAP: WriteOptions = { waitForConnection: true };
+
 /** Copies a record without its `id`: documents never store their own id. */
 function withoutId<T extends { id?: string }>(record: T): DocData {
   const { id: _id, ...data } = record;
@@ -31,6 +35,9 @@ function withoutId<T extends { id?: string }>(record: T): DocData {
  * The one gateway between the screens and the document database. Every read is live: it gives
  * the complete current result at once and again after every change, until unsubscribed. Counters
  * change only by increments applied by the database, never by writing a value read earlier.
+ * What visitors write by a tap (comments, likes, views) waits while the backend cannot be reached
+ * and is sent once it can; the site form, notes and accounts' records fail at once instead where
+ * the backend can tell (Firestore's SDK makes every write wait).
  */
 @Injectable({ providedIn: 'root' })
 export class DataService {
@@ -38,6 +45,9 @@ export class DataService {
 
   /** False while the backend cannot be reached, so that screens need not wait under a spinner. */
   readonly reachable = this.backend.reachable;
+
+  /** True while the backend cannot be reached: what the app shows then, on every screen. */
+  readonly unreachable = toSignal(this.reachable.pipe(map((up) => !up)), { initialValue: false });
 
   timestamp(date: Date = new Date()): Timestamp {
     return this.backend.timestamp(date);
@@ -134,29 +144,31 @@ export class DataService {
     return this.backend.add(COLLECTIONS.articles, withoutId(article));
   }
 
+  /** Resolves once the comment is stored, which waits for the connection when there is none. */
   async addComment(comment: Comment): Promise<void> {
-    await this.backend.add(COLLECTIONS.comments, withoutId(comment));
+    await this.backend.add(COLLECTIONS.comments, withoutId(comment), TAP);
   }
 
+  /** Resolves once the like is stored, which waits for the connection when there is none. */
   async addToLikes(likeInstance: LikeInstance): Promise<void> {
-    await this.backend.add(COLLECTIONS.likes, withoutId(likeInstance));
+    await this.backend.add(COLLECTIONS.likes, withoutId(likeInstance), TAP);
   }
 
   /** Deletes a like; resolves whether it was still there, so that a count follows only real deletions. */
   deleteFromLikes(likeId: string): Promise<boolean> {
-    return this.backend.delete(COLLECTIONS.likes, likeId);
+    return this.backend.delete(COLLECTIONS.likes, likeId, TAP);
   }
 
   incrementLikesInArticles(article: Pick<Article, 'id'>): Promise<void> {
-    return this.backend.increment(COLLECTIONS.articles, article.id ?? '', 'likes', 1);
+    return this.backend.increment(COLLECTIONS.articles, article.id ?? '', 'likes', 1, TAP);
   }
 
   decrementLikesInArticles(article: Pick<Article, 'id'>): Promise<void> {
-    return this.backend.increment(COLLECTIONS.articles, article.id ?? '', 'likes', -1);
+    return this.backend.increment(COLLECTIONS.articles, article.id ?? '', 'likes', -1, TAP);
   }
 
   incrementViewesInArticles(article: Pick<Article, 'id'>): Promise<void> {
-    return this.backend.increment(COLLECTIONS.articles, article.id ?? '', 'viewes', 1);
+    return this.backend.increment(COLLECTIONS.articles, article.id ?? '', 'viewes', 1, TAP);
   }
 
   updateNote(note: Note): Promise<void> {

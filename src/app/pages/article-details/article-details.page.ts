@@ -1,9 +1,19 @@
-import { ChangeDetectionStrategy, Component, computed, inject, linkedSignal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, linkedSignal, signal } from '@angular/core';
 import { toObservable, toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
-import { call, chatbubbles, eye, globe, happy, heart, map as mapIcon, shareSocial } from 'ionicons/icons';
+import {
+  call,
+  chatbubbles,
+  eye,
+  globe,
+  happy,
+  heart,
+  hourglassOutline,
+  map as mapIcon,
+  shareSocial,
+} from 'ionicons/icons';
 import { combineLatest, distinctUntilChanged, filter, map, of, shareReplay, switchMap } from 'rxjs';
 import { AuthService } from '../../services/auth.service';
 import { DataService } from '../../services/data.service';
@@ -13,6 +23,7 @@ import { WhatsAppShareService } from '../../services/device/whatsapp-share.servi
 import { Article, Category, LikeInstance } from '../../services/records';
 import { AdService } from '../../shared/ads/ad.service';
 import { CommentCardComponent } from '../../shared/comments/comment-card.component';
+import { CONNECTION_TEXTS } from '../../shared/connection/connection-texts';
 import { NavigationService } from '../../shared/navigation.service';
 import { hasText, recordPicture } from '../../shared/picture-address';
 import { contrastShades } from '../../shared/contrast';
@@ -135,9 +146,12 @@ export class ArticleDetailsPage implements ViewWillEnter, ViewWillLeave {
   private readonly shade = contrastShades();
   readonly shownCardColor = this.shade(this.cardColor);
   readonly shownLikeColor = this.shade(this.likeBtnColor);
+  /** A like or its removal tapped while the guide could not be reached, not written yet. */
+  readonly likeWaiting = signal(false);
+  readonly waitingText = CONNECTION_TEXTS.waiting;
 
   constructor() {
-    addIcons({ shareSocial, happy, chatbubbles, map: mapIcon, globe, call, eye, heart });
+    addIcons({ shareSocial, happy, chatbubbles, map: mapIcon, globe, call, eye, heart, hourglassOutline });
   }
 
   ionViewWillEnter(): void {
@@ -159,7 +173,7 @@ export class ArticleDetailsPage implements ViewWillEnter, ViewWillLeave {
       return;
     }
     const site = this.page()?.site;
-    if (!site) {
+    if (!site || this.likeWaiting()) {
       return;
     }
     const siteRef = { id: site.id };
@@ -168,21 +182,36 @@ export class ArticleDetailsPage implements ViewWillEnter, ViewWillLeave {
       if (!likeId) {
         return;
       }
+      const deleted = this.data.deleteFromLikes(likeId);
       // Only a like that was really there takes one off the count.
-      this.data
-        .deleteFromLikes(likeId)
-        .then((deleted) => (deleted ? this.data.decrementLikesInArticles(siteRef) : undefined))
-        .catch(() => undefined);
-      void this.presentDisLikeToast();
-      this.isLiked.set(false);
+      deleted.then((gone) => (gone ? this.data.decrementLikesInArticles(siteRef) : undefined)).catch(() => undefined);
+      this.afterTap(deleted, false, () => this.presentDisLikeToast());
       return;
     }
-    this.data
-      .addToLikes(likeOf(account.uid, site))
-      .then(() => this.data.incrementLikesInArticles(siteRef))
-      .catch(() => undefined);
-    void this.presentLikeToast();
-    this.isLiked.set(true);
+    const added = this.data.addToLikes(likeOf(account.uid, site));
+    added.then(() => this.data.incrementLikesInArticles(siteRef)).catch(() => undefined);
+    this.afterTap(added, true, () => this.presentLikeToast());
+  }
+
+  /**
+   * Turns the like at the tap. While the guide can be reached the toast shows at once; otherwise
+   * the button waits, marked and deaf to taps, and the toast comes once the record is written.
+   */
+  private afterTap(written: Promise<unknown>, liked: boolean, toast: () => Promise<void>): void {
+    this.isLiked.set(liked);
+    if (!this.data.unreachable()) {
+      void toast();
+      return;
+    }
+    this.likeWaiting.set(true);
+    written
+      .then(() => {
+        // The like watch restored on reconnecting may have answered before the write.
+        this.isLiked.set(liked);
+        void toast();
+      })
+      .catch(() => undefined)
+      .finally(() => this.likeWaiting.set(false));
   }
 
   presentAlertMultipleButtons(): Promise<void> {

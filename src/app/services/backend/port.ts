@@ -13,6 +13,17 @@ export interface QuerySpec {
 export type DocData = Record<string, unknown>;
 
 /**
+ * `waitForConnection`: a write made by a visitor's tap (a comment, a like, a view) waits while
+ * the backend cannot be reached and is sent once it can. A record it adds is stored once, also
+ * when the connection drops before the answer; a count it changes changes at most once (an
+ * increment whose answer was lost is not asked again). Without it a write fails at once when
+ * there is no connection.
+ */
+export interface WriteOptions {
+  waitForConnection?: boolean;
+}
+
+/**
  * What DataService needs of a document database. Lists are complete, in query order, each record
  * with its document id as `id`; a live record is `undefined` while the document does not exist.
  * A refused live query completes without delivering. Writes resolve once the backend has them.
@@ -20,12 +31,12 @@ export type DocData = Record<string, unknown>;
 export interface BackendPort {
   watchQuery<T>(query: QuerySpec): Observable<(T & { id: string })[]>;
   watchDoc<T>(collection: string, id: string): Observable<(T & { id: string }) | undefined>;
-  add(collection: string, data: DocData): Promise<string>;
+  add(collection: string, data: DocData, options?: WriteOptions): Promise<string>;
   set(collection: string, id: string, data: DocData): Promise<void>;
   update(collection: string, id: string, fields: DocData): Promise<void>;
-  increment(collection: string, id: string, field: string, by: number): Promise<void>;
+  increment(collection: string, id: string, field: string, by: number, options?: WriteOptions): Promise<void>;
   /** Resolves whether a document was there to delete. */
-  delete(collection: string, id: string): Promise<boolean>;
+  delete(collection: string, id: string, options?: WriteOptions): Promise<boolean>;
   timestamp(date: Date): Timestamp;
   /** False while the backend cannot be reached, so screens need not wait for it. */
   readonly reachable: Observable<boolean>;

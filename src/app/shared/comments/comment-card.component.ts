@@ -1,14 +1,18 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { addIcons } from 'ionicons';
+import { hourglassOutline } from 'ionicons/icons';
 import { IonButton } from '../ionic/button';
 import { IonCard } from '../ionic/card';
 import { IonCardContent } from '../ionic/card-content';
+import { IonIcon } from '../ionic/icon';
 import { IonTextarea } from '../ionic/textarea';
 import { COMMENT_LIMITS } from '../../../../protocol/limits';
 import { AuthService } from '../../services/auth.service';
 import { DataService } from '../../services/data.service';
 import { formWatch } from '../form-watch';
 import { NavigationService } from '../navigation.service';
+import { CONNECTION_TEXTS } from '../connection/connection-texts';
 import { UiService } from '../ui.service';
 
 /** The name a comment is signed with: the part of the address before its first "@". */
@@ -21,14 +25,16 @@ export function commentAuthorName(email: string): string {
  * The card for adding a comment to a site or an event (`siteId` is its document id). A signed-in
  * visitor comments under the local part of the address; a guest is asked first whether to sign
  * in or comment as "Guest". The toast and the cleared field come only once the record is stored;
- * when it cannot be stored the text stays.
+ * when it cannot be stored the text stays. From the tap until then the button takes no other tap
+ * and the text cannot change; while the guide cannot be reached the button says that the comment
+ * waits, and it is sent once the connection is back.
  */
 @Component({
   selector: 'app-comment-card',
   templateUrl: 'comment-card.component.html',
   styleUrls: ['comment-card.component.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonCard, IonCardContent, IonTextarea, IonButton],
+  imports: [ReactiveFormsModule, IonCard, IonCardContent, IonTextarea, IonButton, IonIcon],
 })
 export class CommentCardComponent {
   private readonly auth = inject(AuthService);
@@ -50,18 +56,32 @@ export class CommentCardComponent {
     }),
   });
   private readonly follow = formWatch(this.addCommentForm);
-  readonly canAdd = computed(() => this.follow(this.addCommentForm).valid && this.siteId() !== '');
+
+  /** The guest alert is up. */
+  private readonly asking = signal(false);
+  /** The comment has been asked for and is not stored yet. */
+  readonly sending = signal(false);
+  readonly busy = computed(() => this.asking() || this.sending());
+  /** The comment waits for the connection: the button says so. */
+  readonly waiting = computed(() => this.sending() && this.data.unreachable());
+  readonly waitingText = CONNECTION_TEXTS.waiting;
+  readonly canAdd = computed(() => this.follow(this.addCommentForm).valid && this.siteId() !== '' && !this.busy());
+
+  constructor() {
+    addIcons({ hourglassOutline });
+  }
 
   addCommentProcess(): void {
     const siteId = this.siteId();
     const text = this.addCommentForm.controls.txtComment.value;
-    if (!siteId || !text) {
+    if (!siteId || !text || this.busy()) {
       return;
     }
     const account = this.auth.currentAccount;
     if (account) {
       void this.addTheComment(text, commentAuthorName(account.email), account.uid, siteId);
     } else {
+      this.asking.set(true);
       void this.presentCommentsAlert(text, siteId);
     }
   }
@@ -74,14 +94,22 @@ export class CommentCardComponent {
         { text: 'Add Comment as Guest', handler: () => void this.addTheComment(text, 'Guest', '', siteId) },
         { text: 'Sign In', handler: () => void this.nav.push('login') },
       ],
+      // By then "Add Comment as Guest" has started the write, which keeps the button busy.
+      onDismiss: () => this.asking.set(false),
     });
   }
 
   async addTheComment(text: string, userName: string, userId: string, siteId: string): Promise<void> {
+    if (this.sending()) {
+      return;
+    }
+    this.sending.set(true);
     try {
       await this.data.addComment({ theComment: text, userName, userId, siteId, commentDate: this.data.timestamp() });
     } catch {
       return;
+    } finally {
+      this.sending.set(false);
     }
     void this.presentAddedToast();
     this.addCommentForm.reset();

@@ -7,13 +7,14 @@ import type {
   FirestoreError,
   Query,
   QueryConstraint,
+  SnapshotListenOptions,
   Transaction,
 } from 'firebase/firestore';
 import { firstValueFrom, toArray } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../../records';
 import { QuerySpec } from '../port';
-import { FirestoreBackend, FirestoreSdk } from './firestore-backend';
+import { FIRST_ANSWER_MS, FirestoreBackend, FirestoreSdk } from './firestore-backend';
 
 /** The fakes stand in for SDK objects the backend only passes back to the SDK. */
 function opaque<T>(value: object): T {
@@ -33,6 +34,7 @@ interface FakeQuery {
 }
 interface Listener {
   target: FakeQuery | FakeDoc;
+  options: SnapshotListenOptions | undefined;
   next: (snap: object) => void;
   error: (e: FirestoreError) => void;
   unsubscribe: ReturnType<typeof vi.fn>;
@@ -59,16 +61,18 @@ class FakeFirestore {
     where: (field, op, value) => opaque<QueryConstraint>({ where: [field, op, value] }),
     orderBy: (field, dir) => opaque<QueryConstraint>({ orderBy: [field, dir] }),
     limit: (n) => opaque<QueryConstraint>({ limit: n }),
-    onSnapshot: (
-      target: Query | DocumentReference,
-      next: (snap: never) => void,
-      error: (e: FirestoreError) => void,
-    ) => {
+    onSnapshot: (target: Query | DocumentReference, ...rest: unknown[]) => {
+      const [options, next, error] = (typeof rest[0] === 'function' ? [undefined, ...rest] : rest) as [
+        SnapshotListenOptions | undefined,
+        (snap: object) => void,
+        (e: FirestoreError) => void,
+      ];
       const unsubscribe = vi.fn();
       // The backend reads no more of a snapshot than the tests' plain objects hold.
       this.listeners.push({
         target: opaque<FakeQuery | FakeDoc>(target),
-        next: next as (snap: object) => void,
+        options,
+        next,
         error,
         unsubscribe,
       });
@@ -316,13 +320,71 @@ describe('writes', () => {
 
 describe('reachable', () => {
   afterEach(() => {
+    vi.useRealTimers();
     vi.unstubAllGlobals();
   });
 
-  it('is always true outside a browser', async () => {
+  /** The probe's snapshot: from Firestore's servers, or from the device's cache. */
+  const probeSnapshot = (fromCache: boolean) => ({
+    ...docSnapshot('connection-probe', undefined),
+    metadata: { fromCache },
+  });
+
+  /** A backend outside a browser, whose reachability follows its probe alone. */
+  function probed(): { probe: () => Listener; seen: boolean[]; stop: () => void } {
     vi.stubGlobal('window', undefined);
-    const { backend } = setup();
-    expect(await firstValueFrom(backend.reachable.pipe(toArray()))).toEqual([true]);
+    const { fake, backend } = setup();
+    const seen: boolean[] = [];
+    const subscription = backend.reachable.subscribe((up) => seen.push(up));
+    const probe = fake.last();
+    expect(probe.target).toEqual({ collection: 'category', id: 'connection-probe' });
+    expect(probe.options).toEqual({ includeMetadataChanges: true });
+    return { probe: () => probe, seen, stop: () => subscription.unsubscribe() };
+  }
+
+  it.each<{ name: string; steps: (boolean | 'wait')[]; seen: boolean[] }>([
+    { name: 'a start answered by the servers', steps: [true], seen: [true] },
+    { name: 'a start answered from the cache first, then by the servers', steps: [false, true, 'wait'], seen: [true] },
+    { name: 'a start that only the cache answers', steps: [false, 'wait', true], seen: [true, false, true] },
+    { name: 'a start nobody answers', steps: ['wait'], seen: [true, false] },
+    {
+      name: 'a lost connection after an answer, and its return',
+      steps: [true, false, true],
+      seen: [true, false, true],
+    },
+    { name: 'a connection lost and not back', steps: [true, false, 'wait'], seen: [true, false] },
+  ])('follows what Firestore hears: $name', ({ steps, seen: expected }) => {
+    vi.useFakeTimers();
+    const { probe, seen, stop } = probed();
+    for (const step of steps) {
+      if (step === 'wait') {
+        vi.advanceTimersByTime(FIRST_ANSWER_MS);
+      } else {
+        probe().next(probeSnapshot(!step));
+      }
+    }
+    stop();
+    expect(seen).toEqual(expected);
+    expect(probe().unsubscribe).toHaveBeenCalledTimes(1);
+  });
+
+  it('goes by the browser alone when the probe is refused', () => {
+    vi.useFakeTimers();
+    const { probe, seen, stop } = probed();
+    probe().error(opaque<FirestoreError>({ code: 'permission-denied' }));
+    vi.advanceTimersByTime(FIRST_ANSWER_MS * 2);
+    stop();
+    expect(seen).toEqual([true]);
+  });
+
+  it('shares one probe among its watchers', () => {
+    vi.stubGlobal('window', undefined);
+    const { fake, backend } = setup();
+    const first = backend.reachable.subscribe();
+    const second = backend.reachable.subscribe();
+    expect(fake.listeners).toHaveLength(1);
+    first.unsubscribe();
+    second.unsubscribe();
   });
 
   it("follows the browser's online and offline events", () => {
@@ -330,9 +392,10 @@ describe('reachable', () => {
     const nav = { onLine: false };
     vi.stubGlobal('window', win);
     vi.stubGlobal('navigator', nav);
-    const { backend } = setup();
+    const { fake, backend } = setup();
     const seen: boolean[] = [];
     const subscription = backend.reachable.subscribe((up) => seen.push(up));
+    fake.last().next(probeSnapshot(false));
     nav.onLine = true;
     win.dispatchEvent(new Event('online'));
     win.dispatchEvent(new Event('online'));

@@ -9,11 +9,25 @@ import type {
   Query,
   QueryConstraint,
   QuerySnapshot,
+  SnapshotListenOptions,
   Transaction,
   Unsubscribe,
 } from 'firebase/firestore';
-import { Observable, distinctUntilChanged, fromEvent, map, merge, of, startWith } from 'rxjs';
-import { Timestamp } from '../../records';
+import {
+  Observable,
+  combineLatest,
+  defer,
+  distinctUntilChanged,
+  fromEvent,
+  map,
+  merge,
+  of,
+  shareReplay,
+  startWith,
+  switchMap,
+  timer,
+} from 'rxjs';
+import { COLLECTIONS, Timestamp } from '../../records';
 import { BackendPort, DocData, QuerySpec } from '../port';
 
 /**
@@ -30,6 +44,12 @@ export interface FirestoreSdk {
   onSnapshot: {
     (query: Query, next: (snap: QuerySnapshot) => void, error: (e: FirestoreError) => void): Unsubscribe;
     (ref: DocumentReference, next: (snap: DocumentSnapshot) => void, error: (e: FirestoreError) => void): Unsubscribe;
+    (
+      ref: DocumentReference,
+      options: SnapshotListenOptions,
+      next: (snap: DocumentSnapshot) => void,
+      error: (e: FirestoreError) => void,
+    ): Unsubscribe;
   };
   addDoc: (ref: CollectionReference, data: DocumentData) => Promise<DocumentReference>;
   setDoc: (ref: DocumentReference, data: DocumentData) => Promise<void>;
@@ -56,13 +76,61 @@ function browserReachability(): Observable<boolean> {
   );
 }
 
+/** A document nobody writes, where anyone may read: its listener hears what Firestore hears. */
+const PROBE_ID = 'connection-probe';
+
+/** How long a start may go without one answer from Firestore's servers before it counts as unreachable. */
+export const FIRST_ANSWER_MS = 10_000;
+
+/**
+ * Whether Firestore hears from its servers: a snapshot of the probe from its cache, once a server
+ * has answered, means the SDK has gone offline. Before the first answer a cached snapshot is what
+ * every start delivers first, so only a start that stays unanswered counts.
+ */
+function serverReachability(db: Firestore, sdk: FirestoreSdk): Observable<boolean> {
+  return defer(() => {
+    let answered = false;
+    const fromServer = new Observable<boolean>((subscriber) =>
+      sdk.onSnapshot(
+        sdk.doc(db, COLLECTIONS.category, PROBE_ID),
+        { includeMetadataChanges: true },
+        (snap: DocumentSnapshot) => subscriber.next(!snap.metadata.fromCache),
+        // A refused probe cannot tell: the browser's events are all there is to go by.
+        () => {
+          subscriber.next(true);
+          subscriber.complete();
+        },
+      ),
+    );
+    return fromServer.pipe(
+      startWith(false),
+      switchMap((heard) => {
+        answered ||= heard;
+        if (heard || answered) {
+          return of(heard);
+        }
+        return timer(FIRST_ANSWER_MS).pipe(
+          map(() => false),
+          startWith(true),
+        );
+      }),
+    );
+  });
+}
+
 export class FirestoreBackend implements BackendPort {
-  readonly reachable: Observable<boolean> = browserReachability();
+  readonly reachable: Observable<boolean>;
 
   constructor(
     private readonly db: Firestore,
     private readonly sdk: FirestoreSdk,
-  ) {}
+  ) {
+    this.reachable = combineLatest([browserReachability(), serverReachability(db, sdk)]).pipe(
+      map(([online, heard]) => online && heard),
+      distinctUntilChanged(),
+      shareReplay({ bufferSize: 1, refCount: true }),
+    );
+  }
 
   watchQuery<T>(spec: QuerySpec): Observable<(T & { id: string })[]> {
     const sdk = this.sdk;
@@ -102,6 +170,7 @@ export class FirestoreBackend implements BackendPort {
     );
   }
 
+  /** The SDK keeps a write made offline and sends it once when it can, so every write waits. */
   async add(collection: string, data: DocData): Promise<string> {
     const ref = await this.sdk.addDoc(this.sdk.collection(this.db, collection), data);
     return ref.id;
