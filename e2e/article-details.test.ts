@@ -11,6 +11,7 @@ import {
   settle,
   startApp,
 } from '../test-support/browser/harness.js';
+import { PLACEHOLDER, requestedPaths, shownPicture } from '../test-support/browser/pictures.js';
 
 const WAIT = { timeout: 15_000 };
 
@@ -191,23 +192,26 @@ describe('site details', () => {
   });
 
   it.each([
-    { name: 'no picture code', id: 'unpictured', imageCode: '', src: 'assets/images/noImage.png', loads: true },
+    { name: 'no picture code', id: 'unpictured', imageCode: '', asked: null },
     {
-      name: 'a code that needs encoding',
+      name: 'a code that needs encoding and is not on the image host',
       id: 'pictured',
       imageCode: 'a b&c',
-      src: '/uc?export=view&id=a%20b%26c',
-      loads: false,
+      asked: '/uc?export=view&id=a%20b%26c',
     },
-  ])('the picture, with $name', async ({ id, imageCode, src, loads }) => {
+  ])('the picture, with $name, is the placeholder', async ({ id, imageCode, asked }) => {
     putSite(id, { imageCode });
-    const page = await openDetails(app, id);
+    let requested: string[] = [];
+    const page = await openDetails(app, id, async (p) => {
+      requested = requestedPaths(p);
+    });
     const picture = details(page).locator('img.site-picture');
-    expect(await picture.getAttribute('src')).toBe(src);
-    if (loads) {
-      await expect
-        .poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth), WAIT)
-        .toBeGreaterThan(0);
+    if (asked) {
+      await expect.poll(() => requested.includes(asked), WAIT).toBe(true);
+    }
+    await expect.poll(() => shownPicture(picture), WAIT).toMatchObject({ src: PLACEHOLDER, drawn: true });
+    if (!asked) {
+      expect(requested.filter((r) => r.startsWith('/uc'))).toEqual([]);
     }
     expect(page.errors).toEqual([]);
   });

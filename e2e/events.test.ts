@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WireFields, WireValue } from '../protocol/values.js';
 import { put, ts } from '../test-support/fixtures.js';
 import { type App, type AppPage, type Fixture, settle, startApp } from '../test-support/browser/harness.js';
+import { PLACEHOLDER, hostPicture, requestedPaths, shownPicture } from '../test-support/browser/pictures.js';
 import { refuseQueries } from '../test-support/browser/site-lists.js';
 
 const WAIT = { timeout: 15_000 };
@@ -30,13 +31,23 @@ type EventField =
   | 'DescEn'
   | 'imgUrl';
 
+const DAY = 86_400_000;
+// Midnight UTC at the start of the day the tests began; the events list is read in UTC unless told.
+const TODAY_UTC = Math.floor(Date.now() / DAY) * DAY;
+
+/** Noon UTC `days` after today, as stored; far enough from midnight to hold if one passes during the run. */
+const noon = (days: number) => ts(new Date(TODAY_UTC + days * DAY + DAY / 2).toISOString());
+/** The en-US short date of `noon(days)` read in UTC, as the cards write it. */
+const noonShown = (days: number) =>
+  new Date(TODAY_UTC + days * DAY + DAY / 2).toLocaleDateString('en-US', { timeZone: 'UTC' });
+
 /** A complete event document; the fields given replace the defaults, and an undefined one is left out. */
 function event(overrides: Partial<Record<EventField, WireValue | undefined>> = {}): WireFields {
   const fields: Record<EventField, WireValue | undefined> = {
     eventNameEn: 'An event',
     WilayaEn: 'Central',
-    eventDataFrom: ts('2026-06-01T12:00:00Z'),
-    eventDataTo: ts('2026-06-02T12:00:00Z'),
+    eventDataFrom: noon(1),
+    eventDataTo: noon(2),
     eventTimeEn: '4:00 PM - 10:00 PM',
     locationNameEn: 'Palm Square',
     locationUrl: 'https://maps.example.org/?q=palm+square',
@@ -52,8 +63,8 @@ const EVENTS: Fixture = {
     'spring-fair': event({
       eventNameEn: 'Spring Crafts Fair',
       WilayaEn: 'Al Waha',
-      eventDataFrom: ts('2027-03-12T12:00:00Z'),
-      eventDataTo: ts('2027-03-14T12:00:00Z'),
+      eventDataFrom: noon(80),
+      eventDataTo: noon(82),
       eventTimeEn: '4:00 PM - 10:00 PM',
       locationNameEn: 'Palm Square',
       DescEn: DESCRIPTION,
@@ -63,12 +74,21 @@ const EVENTS: Fixture = {
     'b-lights': event({
       eventNameEn: 'Harbour Lights Night',
       WilayaEn: 'Coast',
-      eventDataFrom: ts('2026-06-01T12:00:00Z'),
+      eventDataFrom: noon(10),
+      eventDataTo: noon(11),
     }),
     'a-harvest': event({
       eventNameEn: 'Date Harvest Day',
       WilayaEn: 'Highlands',
-      eventDataFrom: ts('2026-06-01T12:00:00Z'),
+      eventDataFrom: noon(10),
+      eventDataTo: noon(11),
+    }),
+    // Began three days ago and still on: it counts as upcoming.
+    'souq-week': event({
+      eventNameEn: 'Souq Week',
+      WilayaEn: 'Old Town',
+      eventDataFrom: noon(-3),
+      eventDataTo: noon(3),
     }),
     'old-race': event({
       eventNameEn: 'Desert Race',
@@ -81,41 +101,53 @@ const EVENTS: Fixture = {
       eventDataFrom: ts('2026-03-05T23:30:00Z'),
       eventDataTo: ts('2026-03-07T12:00:00Z'),
     }),
+    'book-fair': event({
+      eventNameEn: 'Book Fair',
+      WilayaEn: 'Central',
+      eventDataFrom: noon(-20),
+      eventDataTo: noon(-2),
+    }),
     kites: event({
       eventNameEn: 'Kite Festival',
-      eventDataFrom: ts('2026-09-09T12:00:00Z'),
-      eventDataTo: ts('2026-09-09T12:00:00Z'),
+      eventDataFrom: noon(20),
+      eventDataTo: noon(20),
     }),
     pottery: event({
       eventNameEn: 'Pottery Week',
-      eventDataFrom: ts('2026-10-10T12:00:00Z'),
-      eventDataTo: ts('2026-10-01T12:00:00Z'),
+      eventDataFrom: noon(30),
+      eventDataTo: noon(21),
     }),
     gathering: event({
       eventNameEn: LONG_NAME,
-      eventDataFrom: ts('2026-11-01T12:00:00Z'),
-      eventDataTo: ts('2026-11-02T12:00:00Z'),
+      eventDataFrom: noon(40),
+      eventDataTo: noon(41),
     }),
     'open-end': event({
       eventNameEn: 'Open Studio Season',
       WilayaEn: '',
-      eventDataFrom: ts('2027-05-01T12:00:00Z'),
+      eventDataFrom: noon(100),
       eventDataTo: undefined,
     }),
   },
 };
 
-/** Name, district and dates of every card, in the order of their start (UTC). */
-const LISTED = [
-  ['Desert Race', 'Sands', '1/10/2020', '1/11/2020'],
+/** Name, district and dates of every upcoming card, in the order of their start (UTC). */
+const UPCOMING = [
+  ['Souq Week', 'Old Town', noonShown(-3), noonShown(3)],
+  ['Date Harvest Day', 'Highlands', noonShown(10), noonShown(11)],
+  ['Harbour Lights Night', 'Coast', noonShown(10), noonShown(11)],
+  ['Kite Festival', 'Central', noonShown(20), noonShown(20)],
+  ['Pottery Week', 'Central', noonShown(30), noonShown(21)],
+  [LONG_NAME, 'Central', noonShown(40), noonShown(41)],
+  ['Spring Crafts Fair', 'Al Waha', noonShown(80), noonShown(82)],
+  ['Open Studio Season', '', noonShown(100), ''],
+];
+
+/** The past cards, the one that ended last first. */
+const PAST = [
+  ['Book Fair', 'Central', noonShown(-20), noonShown(-2)],
   ['Night Market', 'Central', '3/5/2026', '3/7/2026'],
-  ['Date Harvest Day', 'Highlands', '6/1/2026', '6/2/2026'],
-  ['Harbour Lights Night', 'Coast', '6/1/2026', '6/2/2026'],
-  ['Kite Festival', 'Central', '9/9/2026', '9/9/2026'],
-  ['Pottery Week', 'Central', '10/10/2026', '10/1/2026'],
-  [LONG_NAME, 'Central', '11/1/2026', '11/2/2026'],
-  ['Spring Crafts Fair', 'Al Waha', '3/12/2027', '3/14/2027'],
-  ['Open Studio Season', '', '5/1/2027', ''],
+  ['Desert Race', 'Sands', '1/10/2020', '1/11/2020'],
 ];
 
 const UTC = { timezoneId: 'UTC' };
@@ -171,16 +203,36 @@ async function homeReady(page: Page): Promise<void> {
   await page.locator('ion-loading').waitFor({ state: 'detached', ...WAIT });
 }
 
-/** Name, district and dates of every card, as shown. */
-function listed(page: Page): Promise<string[][]> {
-  return cards(page).evaluateAll((all) =>
-    all.map((card) =>
-      ['.event-name', '.district-name', '.date-from', '.date-to'].map(
-        (part) => (card.querySelector(part) as HTMLElement | null)?.innerText ?? '<missing>',
-      ),
-    ),
-  );
+/** One part of the list as shown: its heading, if any, and its cards' name, district and dates. */
+interface ShownPart {
+  heading: string | null;
+  cards: string[][];
 }
+
+/** The parts of the list, in the order shown. */
+function shownList(page: Page): Promise<ShownPart[]> {
+  return list(page)
+    .locator('ion-content section')
+    .evaluateAll((parts) =>
+      parts.map((part) => ({
+        heading: (part.querySelector('h2') as HTMLElement | null)?.innerText ?? null,
+        cards: Array.from(part.querySelectorAll('button.event-card'), (card) =>
+          ['.event-name', '.district-name', '.date-from', '.date-to'].map(
+            (field) => (card.querySelector(field) as HTMLElement | null)?.innerText ?? '<missing>',
+          ),
+        ),
+      })),
+    );
+}
+
+/** The list with these upcoming cards and, under "Past Events", these past ones. */
+const parted = (upcoming: string[][], past: string[][] = []): ShownPart[] =>
+  past.length > 0
+    ? [
+        { heading: null, cards: upcoming },
+        { heading: 'Past Events', cards: past },
+      ]
+    : [{ heading: null, cards: upcoming }];
 
 /** What the details screen shows of its event. */
 async function shownDetails(page: Page) {
@@ -249,19 +301,27 @@ function holdEvents(release: Promise<void>) {
 }
 
 describe('events list', () => {
-  it('lists every event by its start, ties by id, past ones too, each with its district and dates', async () => {
+  it('lists ongoing and coming events by their start, ties by id, then past ones latest first, each with its district and dates', async () => {
     const page = await openList(app);
-    await expect.poll(() => listed(page), WAIT).toEqual(LISTED);
+    await expect.poll(() => shownList(page), WAIT).toEqual(parted(UPCOMING, PAST));
     expect(await list(page).locator('.no-events, .problem').count()).toBe(0);
     expect(await list(page).locator('ion-title').innerText()).toBe('Upcoming Events');
-    // Each card: a pin before the district, a calendar before "From … To …".
-    const card = cards(page).first();
-    expect(await card.getAttribute('type')).toBe('button');
-    expect(await card.locator('.event-district ion-icon').getAttribute('name')).toBe('location');
-    expect(await card.locator('.event-dates ion-icon').getAttribute('name')).toBe('calendar');
-    expect((await card.locator('.event-dates').innerText()).replace(/\s+/g, ' ').trim()).toBe(
+    expect(
+      await list(page)
+        .locator('.past-events h2')
+        .evaluate((h) => getComputedStyle(h).fontWeight),
+    ).toBe('700');
+    // Each card: a pin before the district, a calendar before "From … To …"; past ones open as upcoming ones do.
+    for (const card of [cards(page).first(), cards(page).last()]) {
+      expect(await card.getAttribute('type')).toBe('button');
+      expect(await card.locator('.event-district ion-icon').getAttribute('name')).toBe('location');
+      expect(await card.locator('.event-dates ion-icon').getAttribute('name')).toBe('calendar');
+    }
+    expect((await cards(page).last().locator('.event-dates').innerText()).replace(/\s+/g, ' ').trim()).toBe(
       'From 1/10/2020 To 1/11/2020',
     );
+    await cards(page).filter({ hasText: 'Book Fair' }).click();
+    await detailsReady(page, 'book-fair');
     expect(page.errors).toEqual([]);
   });
 
@@ -326,7 +386,7 @@ describe('events list', () => {
     await homeReady(page);
     await page.locator('app-tab1 .events-button').click();
     await listReady(page);
-    await expect.poll(() => listed(page), WAIT).toEqual(LISTED);
+    await expect.poll(() => shownList(page), WAIT).toEqual(parted(UPCOMING, PAST));
     await list(page).locator('ion-back-button').click();
     await homeReady(page);
     await list(page).waitFor({ state: 'detached', ...WAIT });
@@ -378,13 +438,26 @@ describe('events list without events', () => {
     expect(page.errors).toEqual([]);
   });
 
-  it('an event added in the backend replaces "No Events"', async () => {
+  it('an upcoming event added in the backend replaces "No Events"; a past one does not', async () => {
     const page = await openList(empty);
     await list(page).locator('.no-events').waitFor(WAIT);
+    const over = ['Over Already', 'Central', noonShown(-5), noonShown(-4)];
+    put(
+      empty.server,
+      'events',
+      'over',
+      event({ eventNameEn: 'Over Already', eventDataFrom: noon(-5), eventDataTo: noon(-4) }),
+    );
+    await expect.poll(() => shownList(page), WAIT).toEqual(parted([], [over]));
+    expect(await list(page).locator('.no-events').innerText()).toBe('No Events');
     put(empty.server, 'events', 'late', event({ eventNameEn: 'Late Addition' }));
-    await expect.poll(() => listed(page), WAIT).toEqual([['Late Addition', 'Central', '6/1/2026', '6/2/2026']]);
+    await expect
+      .poll(() => shownList(page), WAIT)
+      .toEqual(parted([['Late Addition', 'Central', noonShown(1), noonShown(2)]], [over]));
     expect(await list(page).locator('.no-events').count()).toBe(0);
     put(empty.server, 'events', 'late', null);
+    put(empty.server, 'events', 'over', null);
+    await expect.poll(() => shownList(page), WAIT).toEqual(parted([]));
     await list(page).locator('.no-events').waitFor(WAIT);
     expect(page.errors).toEqual([]);
   });
@@ -405,8 +478,8 @@ describe('event details', () => {
     const page = await openDetails(app, 'spring-fair');
     expect(await shownDetails(page)).toEqual({
       name: 'Spring Crafts Fair',
-      from: '3/12/2027',
-      to: '3/14/2027',
+      from: noonShown(80),
+      to: noonShown(82),
       time: '4:00 PM - 10:00 PM',
       place: 'Palm Square',
     });
@@ -437,22 +510,38 @@ describe('event details', () => {
   });
 
   it.each([
-    { name: 'an image code', id: 'pictured', imgUrl: 'img fair&1', src: '/uc?export=view&id=img%20fair%261' },
-    { name: 'no image code', id: 'unpictured', imgUrl: '', src: 'assets/images/noImage.png' },
-  ])('with $name, the picture is $src', async ({ id, imgUrl, src }) => {
+    {
+      name: 'an image code on the host',
+      id: 'pictured',
+      imgUrl: 'img-fair-1',
+      hosted: true,
+      asked: '/uc?export=view&id=img-fair-1',
+      src: '/uc?export=view&id=img-fair-1',
+    },
+    {
+      name: 'an image code that needs encoding, not on the host',
+      id: 'unhosted',
+      imgUrl: 'img fair&1',
+      hosted: false,
+      asked: '/uc?export=view&id=img%20fair%261',
+      src: PLACEHOLDER,
+    },
+    { name: 'no image code', id: 'unpictured', imgUrl: '', hosted: false, asked: null, src: PLACEHOLDER },
+  ])('with $name, the picture is $src', async ({ id, imgUrl, hosted, asked, src }) => {
+    if (hosted) {
+      hostPicture(live, imgUrl, 60, 30);
+    }
     put(live.server, 'events', id, event({ eventNameEn: `Event ${id}`, imgUrl }));
-    const requested: string[] = [];
+    let requested: string[] = [];
     const page = await openDetails(live, id, async (p) => {
-      p.on('request', (r) => requested.push(new URL(r.url()).pathname + new URL(r.url()).search));
+      requested = requestedPaths(p);
     });
     const picture = details(page).locator('img.event-picture');
-    expect(await picture.getAttribute('src')).toBe(src);
-    if (imgUrl) {
-      await expect.poll(() => requested.includes(src), WAIT).toBe(true);
-    } else {
-      await expect
-        .poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth), WAIT)
-        .toBeGreaterThan(0);
+    if (asked) {
+      await expect.poll(() => requested.includes(asked), WAIT).toBe(true);
+    }
+    await expect.poll(() => shownPicture(picture), WAIT).toMatchObject({ src, drawn: true });
+    if (!asked) {
       expect(requested.filter((r) => r.startsWith('/uc'))).toEqual([]);
     }
     expect(page.errors).toEqual([]);
@@ -514,7 +603,18 @@ describe('event details', () => {
   });
 
   it('an event changed in the backend is redrawn, and a picture removed stays', async () => {
-    put(live.server, 'events', 'changing', event({ eventNameEn: 'Dhow Regatta', imgUrl: 'img-dhow' }));
+    hostPicture(live, 'img-dhow', 40, 40);
+    put(
+      live.server,
+      'events',
+      'changing',
+      event({
+        eventNameEn: 'Dhow Regatta',
+        eventDataFrom: ts('2026-06-01T12:00:00Z'),
+        eventDataTo: ts('2026-06-02T12:00:00Z'),
+        imgUrl: 'img-dhow',
+      }),
+    );
     const page = await openDetails(live, 'changing');
     expect(await shownDetails(page)).toEqual({
       name: 'Dhow Regatta',
@@ -545,7 +645,11 @@ describe('event details', () => {
         time: '7:00 AM - noon',
         place: 'Old Harbour',
       });
-    expect(await details(page).locator('img.event-picture').getAttribute('src')).toBe('/uc?export=view&id=img-dhow');
+    expect(await shownPicture(details(page).locator('img.event-picture'))).toMatchObject({
+      src: '/uc?export=view&id=img-dhow',
+      drawn: true,
+      width: 40,
+    });
     expect(page.errors).toEqual([]);
   });
 
@@ -579,6 +683,183 @@ describe('dates', () => {
     await detailsReady(page, 'midnight');
     expect(await details(page).locator('.date-from').innerText()).toBe(start);
     expect(await details(page).locator('.date-to').innerText()).toBe('3/7/2026');
+    expect(page.errors).toEqual([]);
+  });
+});
+
+/** The year, month, day, hour and minute that a wall clock in `timeZone` shows at `time`. */
+function wallClock(timeZone: string, time: number): number[] {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+  }).formatToParts(time);
+  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+  return [part('year'), part('month'), part('day'), part('hour'), part('minute')];
+}
+
+/** The instant at `hour`:`minute` on the day `days` after the one that holds `now`, both in `timeZone`. */
+function localTime(timeZone: string, now: number, days: number, hour: number, minute = 0): number {
+  const [year, month, day] = wallClock(timeZone, now);
+  const wanted = Date.UTC(year, month - 1, day + days, hour, minute);
+  // The zone's offset, read at a first guess and again at the instant it gives (a change of clocks between).
+  const offsetAt = (time: number) => {
+    const [y, mo, d, h, mi] = wallClock(timeZone, time);
+    return Date.UTC(y, mo - 1, d, h, mi) - Math.floor(time / 60_000) * 60_000;
+  };
+  const guess = wanted - offsetAt(wanted);
+  return wanted - offsetAt(guess);
+}
+
+const at = (time: number) => ts(new Date(time).toISOString());
+const shownIn = (timeZone: string, time: number) => new Date(time).toLocaleDateString('en-US', { timeZone });
+
+/** Events around today where `timeZone` is, today being the day that holds `now` there. */
+function aroundToday(timeZone: string, now: number) {
+  const local = (days: number, hour: number, minute = 0) => localTime(timeZone, now, days, hour, minute);
+  const rows = {
+    // Ended half an hour before today began.
+    'ended-late': { eventNameEn: 'Night Bazaar', from: local(-3, 12), to: local(-1, 23, 30) },
+    'ended-earlier': { eventNameEn: 'Camel Race', from: local(-10, 12), to: local(-6, 12) },
+    ongoing: { eventNameEn: 'Souq Week', from: local(-1, 12), to: local(1, 12) },
+    // Its last day is today: half an hour after today began.
+    'ending-today': { eventNameEn: 'Lantern Walk', from: local(-2, 12), to: local(0, 0, 30) },
+    coming: { eventNameEn: 'Dhow Regatta', from: local(2, 12), to: local(3, 12) },
+  };
+  const docs = Object.fromEntries(
+    Object.entries(rows).map(([id, r]) => [
+      id,
+      event({ eventNameEn: r.eventNameEn, WilayaEn: timeZone, eventDataFrom: at(r.from), eventDataTo: at(r.to) }),
+    ]),
+  );
+  const card = (id: keyof typeof rows) => [
+    rows[id].eventNameEn,
+    timeZone,
+    shownIn(timeZone, rows[id].from),
+    shownIn(timeZone, rows[id].to),
+  ];
+  return { docs, card, local };
+}
+
+describe('upcoming and past, where the reader is', () => {
+  let zoned: App;
+
+  beforeAll(async () => {
+    zoned = await startApp({});
+  });
+
+  afterAll(async () => {
+    await zoned?.close();
+  });
+
+  /** Replaces every event of the server with these. */
+  function putEvents(docs: Record<string, WireFields>): void {
+    for (const { id } of zoned.server.storage.scan('events')) {
+      put(zoned.server, 'events', id, null);
+    }
+    for (const [id, doc] of Object.entries(docs)) {
+      put(zoned.server, 'events', id, doc);
+    }
+  }
+
+  // Fourteen hours east of UTC, UTC itself and eleven hours west: on most of the clock's hours
+  // their todays are three different days, and never one.
+  it.each([{ timezoneId: 'Pacific/Kiritimati' }, { timezoneId: 'UTC' }, { timezoneId: 'Pacific/Pago_Pago' }])(
+    'in $timezoneId, an event over before today began is past; one ongoing or ending today is upcoming',
+    async ({ timezoneId }) => {
+      const now = Date.now();
+      const { docs, card } = aroundToday(timezoneId, now);
+      putEvents(docs);
+      // The page's clock stands still at the moment the events were made for.
+      const page = await openList(zoned, (p) => p.clock.setFixedTime(now), { timezoneId });
+      await expect
+        .poll(() => shownList(page), WAIT)
+        .toEqual(
+          parted([card('ending-today'), card('ongoing'), card('coming')], [card('ended-late'), card('ended-earlier')]),
+        );
+      expect(await list(page).locator('.no-events').count()).toBe(0);
+      expect(page.errors).toEqual([]);
+    },
+  );
+
+  it('an event whose dates change in the backend moves between the parts, in place', async () => {
+    const timezoneId = 'Asia/Muscat';
+    const now = Date.now();
+    const { docs, card, local } = aroundToday(timezoneId, now);
+    putEvents(docs);
+    const page = await openList(zoned, (p) => p.clock.setFixedTime(now), { timezoneId });
+    await expect
+      .poll(() => shownList(page), WAIT)
+      .toEqual(
+        parted([card('ending-today'), card('ongoing'), card('coming')], [card('ended-late'), card('ended-earlier')]),
+      );
+
+    // Cut short: it ended yesterday at noon, after the race and before the bazaar.
+    const cut = local(-1, 12);
+    put(zoned.server, 'events', 'ongoing', { ...docs['ongoing'], eventDataTo: at(cut) });
+    const souqEnded = ['Souq Week', timezoneId, shownIn(timezoneId, local(-1, 12)), shownIn(timezoneId, cut)];
+    await expect
+      .poll(() => shownList(page), WAIT)
+      .toEqual(parted([card('ending-today'), card('coming')], [card('ended-late'), souqEnded, card('ended-earlier')]));
+
+    // Drawn out: the race goes on until the day after tomorrow, and is the earliest start of all.
+    const longer = local(2, 12);
+    put(zoned.server, 'events', 'ended-earlier', { ...docs['ended-earlier'], eventDataTo: at(longer) });
+    const raceOn = ['Camel Race', timezoneId, shownIn(timezoneId, local(-10, 12)), shownIn(timezoneId, longer)];
+    await expect
+      .poll(() => shownList(page), WAIT)
+      .toEqual(parted([raceOn, card('ending-today'), card('coming')], [card('ended-late'), souqEnded]));
+
+    // With nothing past left, the heading goes too.
+    put(zoned.server, 'events', 'ended-late', null);
+    put(zoned.server, 'events', 'ongoing', null);
+    await expect.poll(() => shownList(page), WAIT).toEqual(parted([raceOn, card('ending-today'), card('coming')]));
+    expect(await list(page).locator('.past-events, h2').count()).toBe(0);
+    expect(page.errors).toEqual([]);
+  });
+
+  it.each([
+    { how: 'while the list stays open', leave: false },
+    { how: 'when the list is shown again', leave: true },
+  ])('at midnight, an event whose last day was today moves to the past part $how', async ({ leave }) => {
+    const timezoneId = 'Asia/Muscat';
+    // An hour before tonight's midnight where the reader is, by the page's own clock.
+    const evening = localTime(timezoneId, Date.now(), 0, 23);
+    const local = (days: number, hour: number) => localTime(timezoneId, evening, days, hour);
+    const lastDay = [local(-2, 12), local(0, 20)];
+    const tomorrow = [local(1, 6), local(1, 8)];
+    putEvents({
+      'last-day': event({ eventNameEn: 'Night Market', eventDataFrom: at(lastDay[0]), eventDataTo: at(lastDay[1]) }),
+      tomorrow: event({ eventNameEn: 'Sunrise Walk', eventDataFrom: at(tomorrow[0]), eventDataTo: at(tomorrow[1]) }),
+    });
+    const cardOf = (name: string, [from, to]: number[]) => [
+      name,
+      'Central',
+      shownIn(timezoneId, from),
+      shownIn(timezoneId, to),
+    ];
+    const market = cardOf('Night Market', lastDay);
+    const walk = cardOf('Sunrise Walk', tomorrow);
+
+    const page = await openList(zoned, (p) => p.clock.install({ time: evening }), { timezoneId });
+    await expect.poll(() => shownList(page), WAIT).toEqual(parted([market, walk]));
+    // Past midnight by the page's clock, however long the page took to open.
+    const untilMidnight = local(1, 0) - (await page.evaluate(() => Date.now())) + 30_000;
+    if (leave) {
+      await cards(page).filter({ hasText: 'Sunrise Walk' }).click();
+      await detailsReady(page, 'tomorrow');
+      // The clock moves on without the midnight timer firing, as on a device that slept through it.
+      await page.clock.setSystemTime((await page.evaluate(() => Date.now())) + untilMidnight);
+      await details(page).locator('ion-back-button').click();
+      await listReady(page);
+    } else {
+      await page.clock.fastForward(untilMidnight);
+    }
+    await expect.poll(() => shownList(page), WAIT).toEqual(parted([walk], [market]));
     expect(page.errors).toEqual([]);
   });
 });

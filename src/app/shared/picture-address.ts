@@ -12,6 +12,11 @@ export function pictureAddress(imageCode: string): string {
   return `${environment.ImageHostAddress}/uc?export=view&id=${encodeURIComponent(imageCode)}`;
 }
 
+/** The icon of a category, one of the app's own pictures, named by the category's id. */
+export function categoryIcon(categoryId: string): string {
+  return `assets/icon/${categoryId}.png`;
+}
+
 /**
  * The picture of a record whose picture code `code` follows: the placeholder until it has a code,
  * then the image host's picture; a code cleared later leaves the picture on screen.

@@ -8,6 +8,7 @@ import { DataService } from '../services/data.service';
 import { ExitButtonComponent } from '../shared/exit-button.component';
 import { Article } from '../services/records';
 import { NavigationService } from '../shared/navigation.service';
+import { PictureDirective } from '../shared/picture.directive';
 import { ExternalBrowserService } from '../services/device/external-browser.service';
 import { screenLoading } from '../shared/screen-loading';
 import { IonButton } from '../shared/ionic/button';
@@ -52,6 +53,7 @@ const PREVIEW_SIZE = 2;
   styleUrls: ['tab1.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    PictureDirective,
     ExitButtonComponent,
     IonHeader,
     IonToolbar,

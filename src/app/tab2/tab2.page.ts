@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { environment } from '../../environments/environment';
 import { ExternalBrowserService } from '../services/device/external-browser.service';
+import { PictureDirective } from '../shared/picture.directive';
 import { IonCard } from '../shared/ionic/card';
 import { IonCol } from '../shared/ionic/col';
 import { IonContent } from '../shared/ionic/content';
@@ -19,7 +20,7 @@ import { IonToolbar } from '../shared/ionic/toolbar';
   templateUrl: 'tab2.page.html',
   styleUrls: ['tab2.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonCard, IonGrid, IonRow, IonCol],
+  imports: [PictureDirective, IonHeader, IonToolbar, IonTitle, IonContent, IonCard, IonGrid, IonRow, IonCol],
 })
 export class Tab2Page {
   private readonly browser = inject(ExternalBrowserService);

@@ -25,7 +25,8 @@ import { AdService } from '../../shared/ads/ad.service';
 import { CommentCardComponent } from '../../shared/comments/comment-card.component';
 import { CONNECTION_TEXTS } from '../../shared/connection/connection-texts';
 import { NavigationService } from '../../shared/navigation.service';
-import { hasText, recordPicture } from '../../shared/picture-address';
+import { categoryIcon, hasText, recordPicture } from '../../shared/picture-address';
+import { PictureDirective } from '../../shared/picture.directive';
 import { contrastShades } from '../../shared/contrast';
 import { screenLoading } from '../../shared/screen-loading';
 import { UiService } from '../../shared/ui.service';
@@ -68,6 +69,7 @@ const sameLikeKey = (a: LikeInstance | null, b: LikeInstance | null): boolean =>
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     CommentCardComponent,
+    PictureDirective,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -119,6 +121,7 @@ export class ArticleDetailsPage implements ViewWillEnter, ViewWillLeave {
   readonly cardColor = computed(() => this.page()?.category.color ?? '');
   readonly imgId = computed(() => this.page()?.category.id ?? '');
   readonly categoryId = this.imgId;
+  readonly categoryIcon = computed(() => categoryIcon(this.imgId()));
   readonly bookingVisible = computed(() => hasText(this.theArticle().bookingLink));
   readonly websiteVisible = computed(() => hasText(this.theArticle().website));
   readonly phoneVisible = computed(() => hasText(this.theArticle().phoneNum));

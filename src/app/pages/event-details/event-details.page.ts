@@ -12,6 +12,7 @@ import { AdService } from '../../shared/ads/ad.service';
 import { CommentCardComponent } from '../../shared/comments/comment-card.component';
 import { NavigationService } from '../../shared/navigation.service';
 import { hasText, recordPicture } from '../../shared/picture-address';
+import { PictureDirective } from '../../shared/picture.directive';
 import { screenLoading } from '../../shared/screen-loading';
 import { shortDate } from '../../shared/short-date';
 import { UNREADABLE, orUnreadable } from '../../shared/sites/readable';
@@ -38,6 +39,7 @@ type ShownEvent = Event & { id: string };
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     CommentCardComponent,
+    PictureDirective,
     IonHeader,
     IonToolbar,
     IonButtons,

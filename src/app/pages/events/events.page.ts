@@ -10,6 +10,7 @@ import { NavigationService } from '../../shared/navigation.service';
 import { screenLoading } from '../../shared/screen-loading';
 import { shortDate } from '../../shared/short-date';
 import { UNREADABLE, orUnreadable } from '../../shared/sites/readable';
+import { today } from '../../shared/today';
 import { IonBackButton } from '../../shared/ionic/back-button';
 import { IonButtons } from '../../shared/ionic/buttons';
 import { IonContent } from '../../shared/ionic/content';
@@ -17,6 +18,7 @@ import { IonHeader } from '../../shared/ionic/header';
 import { IonIcon } from '../../shared/ionic/icon';
 import { IonTitle } from '../../shared/ionic/title';
 import { IonToolbar } from '../../shared/ionic/toolbar';
+import { eventSections } from './event-sections';
 
 export type ListedEvent = Event & { id: string };
 
@@ -29,9 +31,21 @@ interface EventRow {
 
 export const UNREADABLE_EVENTS = 'These events could not be read.';
 
+/** One part of the list: the upcoming events, or the past ones under their heading. */
+interface EventPart {
+  name: 'upcoming' | 'past';
+  rows: readonly EventRow[];
+}
+
+/** The cards of a list of events, with their dates as shown. */
+const rowsOf = (events: readonly ListedEvent[]): EventRow[] =>
+  events.map((event) => ({ event, from: shortDate(event.eventDataFrom), to: shortDate(event.eventDataTo) }));
+
 /**
- * Every event of the region, earliest start first, past ones too, live. A card opens the event;
- * while there is none the list says "No Events", under the spinner too.
+ * The events of the region, live: ongoing and coming ones first, earliest start first, then
+ * under "Past Events" those whose last day is before today, the latest first. A card opens the
+ * event; while none is upcoming the list says "No Events", under the spinner too. Today moves at
+ * midnight while the screen is open, and is read again whenever it is shown.
  */
 @Component({
   selector: 'app-events',
@@ -45,6 +59,7 @@ export class EventsPage implements ViewWillEnter, ViewWillLeave {
   private readonly nav = inject(NavigationService);
   private readonly ads = inject(AdService);
   private readonly loading = screenLoading();
+  private readonly today = today();
 
   private readonly delivered = toSignal(
     this.loading.whenShown(() => this.data.getEvents()).pipe(orUnreadable(), this.loading.dismissOnFirst()),
@@ -55,17 +70,24 @@ export class EventsPage implements ViewWillEnter, ViewWillLeave {
     const events = this.delivered();
     return Array.isArray(events) ? events : [];
   });
-  readonly rows = computed<readonly EventRow[]>(() =>
-    this.events().map((event) => ({ event, from: shortDate(event.eventDataFrom), to: shortDate(event.eventDataTo) })),
-  );
+  private readonly sections = computed(() => eventSections(this.events(), this.today.start()));
+  readonly rows = computed<readonly EventRow[]>(() => rowsOf(this.sections().upcoming));
+  readonly pastRows = computed<readonly EventRow[]>(() => rowsOf(this.sections().past));
+  /** The upcoming cards, then the past ones when there are any. */
+  readonly parts = computed<readonly EventPart[]>(() => {
+    const past = this.pastRows();
+    const upcoming: EventPart = { name: 'upcoming', rows: this.rows() };
+    return past.length > 0 ? [upcoming, { name: 'past', rows: past }] : [upcoming];
+  });
   readonly problem = computed(() => (this.delivered() === UNREADABLE ? UNREADABLE_EVENTS : null));
-  readonly showNoEvents = computed(() => this.events().length === 0 && !this.problem());
+  readonly showNoEvents = computed(() => this.rows().length === 0 && !this.problem());
 
   constructor() {
     addIcons({ calendar, location });
   }
 
   ionViewWillEnter(): void {
+    this.today.refresh();
     this.ads.showBannerOf('EventsPage');
   }
 

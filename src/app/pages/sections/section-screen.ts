@@ -2,7 +2,9 @@ import { inject } from '@angular/core';
 import { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 import { AdService } from '../../shared/ads/ad.service';
 import { NavigationService } from '../../shared/navigation.service';
-import { SECTIONS, Section, SectionScreenName, categoryIcon, hasTopBanner } from './section-tiles';
+import { categoryIcon } from '../../shared/picture-address';
+import { PictureDirective } from '../../shared/picture.directive';
+import { SECTIONS, Section, SectionScreenName, hasTopBanner } from './section-tiles';
 import { IonBackButton } from '../../shared/ionic/back-button';
 import { IonButtons } from '../../shared/ionic/buttons';
 import { IonCard } from '../../shared/ionic/card';
@@ -26,6 +28,7 @@ export const SECTION_SCREEN_IMPORTS = [
   IonGrid,
   IonRow,
   IonCol,
+  PictureDirective,
 ];
 
 /**

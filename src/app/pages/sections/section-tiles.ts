@@ -60,11 +60,6 @@ export const SECTIONS = {
 
 export type SectionScreenName = keyof typeof SECTIONS;
 
-/** The icon of a category, drawn for each category id. */
-export function categoryIcon(categoryId: string): string {
-  return `assets/icon/${categoryId}.png`;
-}
-
 /** Whether the screen's banner sits at the top, under the title bar, so the screen leaves room for it. */
 export function hasTopBanner(screen: SectionScreenName): boolean {
   return BANNER_PLACEMENTS[screen].position === 'TOP_CENTER';

@@ -6,11 +6,14 @@ import { IonicElement } from './element';
 
 const INPUTS = ['color', 'size'];
 
-/** `ion-title`: the title of a toolbar. */
+/**
+ * `ion-title`: the title of a toolbar. Its text sits in a span of its own, which may wrap: Ionic
+ * keeps a title on one line and cuts it, so a long title or a large text size lost its end.
+ */
 @ProxyCmp({ defineCustomElementFn: defineCustomElement, inputs: INPUTS })
 @Component({
   selector: 'ion-title',
-  template: '<ng-content />',
+  template: '<span class="title-text"><ng-content /></span>',
   changeDetection: ChangeDetectionStrategy.OnPush,
   inputs: INPUTS,
 })
