@@ -21,14 +21,17 @@ const ZOOM_RULES = ['meta-viewport', 'meta-viewport-large'];
  */
 export async function axeFindings(page: Page, within?: string): Promise<Finding[]> {
   await page.evaluate(AXE_SOURCE);
-  return page.evaluate(async ([within, zoomRules]) => {
-    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<AxeResults> } }).axe;
-    type AxeResults = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
-    const results = await axe.run(within ?? document, {
-      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
-    });
-    return results.violations
-      .filter((v) => v.impact === 'critical' || v.impact === 'serious' || zoomRules.includes(v.id))
-      .map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => n.target.join(' ')) }));
-  }, [within, ZOOM_RULES] as const);
+  return page.evaluate(
+    async ([within, zoomRules]) => {
+      const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<AxeResults> } }).axe;
+      type AxeResults = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
+      const results = await axe.run(within ?? document, {
+        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
+      });
+      return results.violations
+        .filter((v) => v.impact === 'critical' || v.impact === 'serious' || zoomRules.includes(v.id))
+        .map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => n.target.join(' ')) }));
+    },
+    [within, ZOOM_RULES] as const,
+  );
 }
