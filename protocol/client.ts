@@ -200,6 +200,17 @@ export class LiveClient {
     }
   }
 
+  /** Tries to connect at once instead of after the pause, when no connection is open or opening. */
+  reconnectNow(): void {
+    if (this.closed || !this.timer) {
+      return;
+    }
+    clearTimeout(this.timer);
+    this.timer = null;
+    this.delay = this.options.minDelayMs ?? 250;
+    this.open();
+  }
+
   /** Drops the connection as a network failure would; the client reconnects by itself. */
   drop(): void {
     this.socket?.close();

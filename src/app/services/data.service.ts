@@ -49,6 +49,11 @@ export class DataService {
   /** True while the backend cannot be reached: what the app shows then, on every screen. */
   readonly unreachable = toSignal(this.reachable.pipe(map((up) => !up)), { initialValue: false });
 
+  /** Tries to reach the backend now, as a screen's "Try Again" asks. */
+  reconnect(): void {
+    this.backend.reconnect();
+  }
+
   timestamp(date: Date = new Date()): Timestamp {
     return this.backend.timestamp(date);
   }

@@ -40,6 +40,8 @@ export interface BackendPort {
   timestamp(date: Date): Timestamp;
   /** False while the backend cannot be reached, so screens need not wait for it. */
   readonly reachable: Observable<boolean>;
+  /** Tries to reach the backend now rather than at its next scheduled attempt. */
+  reconnect(): void;
 }
 
 export interface Account {

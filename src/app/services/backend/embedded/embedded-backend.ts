@@ -54,6 +54,10 @@ export class EmbeddedBackend implements BackendPort {
     this.reachable = reachable.asObservable();
   }
 
+  reconnect(): void {
+    this.client.reconnectNow();
+  }
+
   watchQuery<T>(query: QuerySpec): Observable<(T & { id: string })[]> {
     const target: QueryTarget = { collection: query.collection };
     if (query.where?.length) {

@@ -121,12 +121,16 @@ class FakeFirestore {
   }
 }
 
-function querySnapshot(docs: [id: string, data: Record<string, unknown>][]): object {
-  return { docs: docs.map(([id, data]) => ({ id, data: () => data })) };
+function querySnapshot(docs: [id: string, data: Record<string, unknown>][], fromCache = false): object {
+  return {
+    docs: docs.map(([id, data]) => ({ id, data: () => data })),
+    empty: docs.length === 0,
+    metadata: { fromCache },
+  };
 }
 
-function docSnapshot(id: string, data: Record<string, unknown> | undefined): object {
-  return { id, exists: () => data !== undefined, data: () => data };
+function docSnapshot(id: string, data: Record<string, unknown> | undefined, fromCache = false): object {
+  return { id, exists: () => data !== undefined, data: () => data, metadata: { fromCache } };
 }
 
 function setup(): { fake: FakeFirestore; backend: FirestoreBackend } {
@@ -225,6 +229,18 @@ describe('watchQuery', () => {
     ]);
   });
 
+  it('takes an empty answer from the cache for no answer, and an empty answer from the server for an empty list', () => {
+    const { fake, backend } = setup();
+    const lists: unknown[] = [];
+    backend.watchQuery({ collection: 'events' }).subscribe((list) => lists.push(list));
+    expect(fake.last().options).toEqual({ includeMetadataChanges: true });
+    fake.last().next(querySnapshot([], true));
+    expect(lists).toEqual([]);
+    fake.last().next(querySnapshot([['e1', { eventNameEn: 'Kept' }]], true));
+    fake.last().next(querySnapshot([]));
+    expect(lists).toEqual([[{ id: 'e1', eventNameEn: 'Kept' }], []]);
+  });
+
   it('lets the document id win over a stored id field', async () => {
     const { fake, backend } = setup();
     const first = firstValueFrom(backend.watchQuery({ collection: 'notes' }));
@@ -254,6 +270,16 @@ describe('watchDoc', () => {
     fake.last().next(docSnapshot('site1', undefined));
     fake.last().next(docSnapshot('site1', { id: 'other', titleEn: 'Old Fort', viewes: 3 }));
     expect(seen).toEqual([undefined, { id: 'site1', titleEn: 'Old Fort', viewes: 3 }]);
+  });
+
+  it('waits for the server before saying a document is missing', () => {
+    const { fake, backend } = setup();
+    const seen: unknown[] = [];
+    backend.watchDoc('events', 'e1').subscribe((doc) => seen.push(doc));
+    fake.last().next(docSnapshot('e1', undefined, true));
+    expect(seen).toEqual([]);
+    fake.last().next(docSnapshot('e1', undefined));
+    expect(seen).toEqual([undefined]);
   });
 
   it('completes on an error and stops listening when unsubscribed', () => {

@@ -43,6 +43,12 @@ export interface FirestoreSdk {
   limit: (n: number) => QueryConstraint;
   onSnapshot: {
     (query: Query, next: (snap: QuerySnapshot) => void, error: (e: FirestoreError) => void): Unsubscribe;
+    (
+      query: Query,
+      options: SnapshotListenOptions,
+      next: (snap: QuerySnapshot) => void,
+      error: (e: FirestoreError) => void,
+    ): Unsubscribe;
     (ref: DocumentReference, next: (snap: DocumentSnapshot) => void, error: (e: FirestoreError) => void): Unsubscribe;
     (
       ref: DocumentReference,
@@ -132,6 +138,9 @@ export class FirestoreBackend implements BackendPort {
     );
   }
 
+  /** Firestore's SDK retries by itself and offers no way to hurry it. */
+  reconnect(): void {}
+
   watchQuery<T>(spec: QuerySpec): Observable<(T & { id: string })[]> {
     const sdk = this.sdk;
     const constraints: QueryConstraint[] = [];
@@ -148,7 +157,15 @@ export class FirestoreBackend implements BackendPort {
     return new Observable<(T & { id: string })[]>((subscriber) =>
       sdk.onSnapshot(
         q,
-        (snap: QuerySnapshot) => subscriber.next(snap.docs.map((d) => withId<T>(d.id, d.data()))),
+        // Metadata changes too: the server's first answer may change nothing but `fromCache`.
+        { includeMetadataChanges: true },
+        (snap: QuerySnapshot) => {
+          // An empty cache answers for a server not heard yet, not for an empty result.
+          if (snap.metadata.fromCache && snap.empty) {
+            return;
+          }
+          subscriber.next(snap.docs.map((d) => withId<T>(d.id, d.data())));
+        },
         // A refused query delivers nothing and stops, as the port promises.
         () => subscriber.complete(),
       ),
@@ -161,7 +178,12 @@ export class FirestoreBackend implements BackendPort {
     return new Observable<(T & { id: string }) | undefined>((subscriber) =>
       sdk.onSnapshot(
         ref,
+        { includeMetadataChanges: true },
         (snap: DocumentSnapshot) => {
+          // A document missing from the cache is not known to be missing.
+          if (snap.metadata.fromCache && !snap.exists()) {
+            return;
+          }
           const data = snap.exists() ? snap.data() : undefined;
           subscriber.next(data === undefined ? undefined : withId<T>(snap.id, data));
         },
