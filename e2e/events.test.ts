@@ -416,15 +416,20 @@ describe('events list without events', () => {
     await empty?.close();
   });
 
-  it('says "No Events" under the spinner and after, on a card that opens nothing', async () => {
+  it('says "No Events" once the guide has answered, not before, on a card that opens nothing', async () => {
     let release!: () => void;
     const released = new Promise<void>((done) => (release = done));
     const page = await empty.open('/events', holdEvents(released), UTC);
     await page.locator('ion-loading').waitFor({ state: 'attached', ...WAIT });
+    await list(page)
+      .locator('ion-title')
+      .waitFor({ state: 'attached', ...WAIT });
     const noEvents = list(page).locator('.no-events');
-    await noEvents.waitFor({ state: 'attached', ...WAIT });
+    await settle(page);
+    expect(await noEvents.count()).toBe(0);
     release();
     await listReady(page);
+    await noEvents.waitFor(WAIT);
     expect(await noEvents.innerText()).toBe('No Events');
     expect(await noEvents.evaluate((e) => [e.tagName, e.querySelector('button')])).toEqual(['DIV', null]);
     const style = await noEvents

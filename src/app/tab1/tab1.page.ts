@@ -1,11 +1,12 @@
-import { ChangeDetectionStrategy, Component, Signal, inject } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, Signal, computed, inject } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { eye, flash, heart } from 'ionicons/icons';
 import { Observable, map } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { DataService } from '../services/data.service';
 import { ExitButtonComponent } from '../shared/exit-button.component';
+import { LiveState, liveState } from '../shared/connection/live-state';
+import { UnreachableNoticeComponent } from '../shared/connection/unreachable-notice.component';
 import { Article } from '../services/records';
 import { NavigationService } from '../shared/navigation.service';
 import { PictureDirective } from '../shared/picture.directive';
@@ -45,7 +46,8 @@ const PREVIEW_SIZE = 2;
 
 /**
  * The home screen. Its three preview cards follow live queries, opened once the spinner is up;
- * the spinner goes with the most-liked query's first delivery.
+ * the spinner goes with the most-liked query's first delivery. While a card has nothing and the
+ * guide cannot be reached, a notice over the cards says so and offers to try again.
  */
 @Component({
   selector: 'app-tab1',
@@ -55,6 +57,7 @@ const PREVIEW_SIZE = 2;
   imports: [
     PictureDirective,
     ExitButtonComponent,
+    UnreachableNoticeComponent,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -77,11 +80,18 @@ export class Tab1Page {
 
   readonly forecastPage = environment.ForecastPage;
   readonly tiles = SECTION_TILES;
-  readonly recentArticles = this.preview(() => this.data.getRecentArticlesMainPage());
-  readonly mostReadArticles = this.preview(() => this.data.getMostViewedArticlesMainPage());
-  readonly mostLikeArticles = this.preview(() =>
+  private readonly recent = this.preview(() => this.data.getRecentArticlesMainPage());
+  private readonly mostRead = this.preview(() => this.data.getMostViewedArticlesMainPage());
+  private readonly mostLiked = this.preview(() =>
     this.data.getMostLikedArticlesMainPage().pipe(this.loading.dismissOnFirst()),
   );
+  private readonly previews = [this.recent, this.mostRead, this.mostLiked];
+  readonly recentArticles = this.entries(this.recent);
+  readonly mostReadArticles = this.entries(this.mostRead);
+  readonly mostLikeArticles = this.entries(this.mostLiked);
+  /** A preview has nothing and the guide cannot be reached: one notice over the three cards says so. */
+  readonly cannotReach = computed(() => this.previews.some((p) => p.status() === 'unreachable'));
+  readonly trying = computed(() => this.previews.some((p) => p.trying()));
 
   constructor() {
     addIcons({ flash, eye, heart });
@@ -120,8 +130,18 @@ export class Tab1Page {
     void this.nav.push(`article-details/${article.id}`);
   }
 
-  private preview(query: () => Observable<Listed[]>): Signal<Listed[]> {
-    const shown = this.loading.whenShown(query).pipe(map((list) => list.slice(0, PREVIEW_SIZE)));
-    return toSignal(shown, { initialValue: [] });
+  /** Opens again every preview that has not been filled yet. */
+  retry(): void {
+    for (const preview of this.previews) {
+      preview.retry();
+    }
+  }
+
+  private preview(query: () => Observable<Listed[]>): LiveState<Listed[]> {
+    return liveState(() => this.loading.whenShown(query).pipe(map((list) => list.slice(0, PREVIEW_SIZE))));
+  }
+
+  private entries(preview: LiveState<Listed[]>): Signal<Listed[]> {
+    return computed(() => preview.value() ?? []);
   }
 }

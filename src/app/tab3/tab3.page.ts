@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, Signal, computed, inject } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { person } from 'ionicons/icons';
 import { DataService } from '../services/data.service';
@@ -7,7 +6,9 @@ import { Article } from '../services/records';
 import { NavigationService } from '../shared/navigation.service';
 import { screenLoading } from '../shared/screen-loading';
 import { shortDate } from '../shared/short-date';
-import { UNREADABLE, Unreadable, orUnreadable } from '../shared/sites/readable';
+import { UNREADABLE, orUnreadable } from '../shared/sites/readable';
+import { liveState } from '../shared/connection/live-state';
+import { UnreachableNoticeComponent } from '../shared/connection/unreachable-notice.component';
 import { IonBackButton } from '../shared/ionic/back-button';
 import { IonButtons } from '../shared/ionic/buttons';
 import { IonContent } from '../shared/ionic/content';
@@ -36,15 +37,29 @@ export const UNREADABLE_THREADS = 'تعذّرت قراءة المواقع.';
   templateUrl: 'tab3.page.html',
   styleUrls: ['tab3.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, IonIcon],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonBackButton,
+    IonContent,
+    IonIcon,
+    UnreachableNoticeComponent,
+  ],
 })
 export class Tab3Page {
   private readonly data = inject(DataService);
   private readonly nav = inject(NavigationService);
   private readonly loading = screenLoading();
 
+  protected readonly read = liveState(() =>
+    this.loading.whenShown(() => this.data.getRecentArticles()).pipe(orUnreadable(), this.loading.dismissOnFirst()),
+  );
   /** Undefined until the first delivery. */
-  private readonly delivered = this.initData();
+  private readonly delivered = this.read.value;
+  /** Nothing has come and the guide cannot be reached: the screen says so in the list's place. */
+  readonly cannotReach = computed(() => this.read.status() === 'unreachable');
 
   /** The records of the last delivery, in its order. */
   readonly articles = computed<readonly Thread[]>(() => {
@@ -62,12 +77,5 @@ export class Tab3Page {
 
   openArticle(article: Thread): void {
     void this.nav.push(`article-details/${article.id}`);
-  }
-
-  /** Opens the newest records once the spinner is up; the spinner goes with the first delivery. */
-  private initData(): Signal<Thread[] | Unreadable | undefined> {
-    return toSignal(
-      this.loading.whenShown(() => this.data.getRecentArticles()).pipe(orUnreadable(), this.loading.dismissOnFirst()),
-    );
   }
 }

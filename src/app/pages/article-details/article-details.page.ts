@@ -24,6 +24,8 @@ import { Article, Category, LikeInstance } from '../../services/records';
 import { AdService } from '../../shared/ads/ad.service';
 import { CommentCardComponent } from '../../shared/comments/comment-card.component';
 import { CONNECTION_TEXTS } from '../../shared/connection/connection-texts';
+import { liveState } from '../../shared/connection/live-state';
+import { UnreachableNoticeComponent } from '../../shared/connection/unreachable-notice.component';
 import { NavigationService } from '../../shared/navigation.service';
 import { categoryIcon, hasText, recordPicture } from '../../shared/picture-address';
 import { PictureDirective } from '../../shared/picture.directive';
@@ -70,6 +72,7 @@ const sameLikeKey = (a: LikeInstance | null, b: LikeInstance | null): boolean =>
   imports: [
     CommentCardComponent,
     PictureDirective,
+    UnreachableNoticeComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -97,24 +100,28 @@ export class ArticleDetailsPage implements ViewWillEnter, ViewWillLeave {
 
   readonly articleId = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
 
-  private readonly site$ = this.loading
-    .whenShown(() => this.data.getArticleById(this.articleId))
-    .pipe(shareReplay({ bufferSize: 1, refCount: true }));
-  private readonly category$ = this.site$.pipe(
-    map((site) => site?.categoryId),
-    distinctUntilChanged(),
-    switchMap((id) => (id === undefined ? of(undefined) : this.data.getCategoryById(id))),
-  );
-
   /** Undefined until the site and its category have been looked up; null when either is missing. */
-  private readonly page = toSignal(
-    combineLatest([this.site$, this.category$]).pipe(
+  protected readonly read = liveState(() => {
+    const site$ = this.loading
+      .whenShown(() => this.data.getArticleById(this.articleId))
+      .pipe(shareReplay({ bufferSize: 1, refCount: true }));
+    const category$ = site$.pipe(
+      map((site) => site?.categoryId),
+      distinctUntilChanged(),
+      switchMap((id) => (id === undefined ? of(undefined) : this.data.getCategoryById(id))),
+    );
+    return combineLatest([site$, category$]).pipe(
       // A site moved to another category waits for that category rather than show the old one.
       filter(([site, category]) => !site || !category || category.id === site.categoryId),
       map(([site, category]): Found | null => (site && category ? { site, category } : null)),
       this.loading.dismissOnFirst(),
-    ),
-  );
+    );
+  });
+  private readonly page = this.read.value;
+  /** Nothing has come and the guide cannot be reached: the screen says so in the card's place. */
+  readonly cannotReach = computed(() => this.read.status() === 'unreachable');
+  /** The site has arrived: the buttons that act on it answer. */
+  readonly found = computed(() => !!this.page());
 
   readonly notFound = computed(() => this.page() === null);
   readonly theArticle = computed<Partial<Site>>(() => this.page()?.site ?? {});
@@ -237,6 +244,9 @@ export class ArticleDetailsPage implements ViewWillEnter, ViewWillLeave {
   }
 
   shareArticle(): void {
+    if (!this.found()) {
+      return;
+    }
     const site = this.theArticle();
     void this.whatsapp.share(`Location Shared By Korvana App: ${site.titleEn ?? ''}`, site.locationLink ?? '');
   }
@@ -249,6 +259,9 @@ export class ArticleDetailsPage implements ViewWillEnter, ViewWillLeave {
   }
 
   goToLocation(): void {
+    if (!this.found()) {
+      return;
+    }
     this.ads.interstitial();
     void this.browser.open(this.theArticle().locationLink ?? '');
   }

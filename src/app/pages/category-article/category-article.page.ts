@@ -1,12 +1,14 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
-import { map, of, shareReplay, switchMap } from 'rxjs';
+import { map, of, switchMap } from 'rxjs';
+import { liveState } from '../../shared/connection/live-state';
+import { categoryLabel } from '../sections/section-tiles';
 import { contrastShades } from '../../shared/contrast';
 import { DistrictFilterComponent } from '../../shared/sites/district-filter.component';
 import { NoDataCardComponent } from '../../shared/sites/no-data-card.component';
 import { UNREADABLE, orUnreadable } from '../../shared/sites/readable';
 import { SiteCardComponent } from '../../shared/sites/site-card.component';
+import { UnreachableNoticeComponent } from '../../shared/connection/unreachable-notice.component';
 import { SiteFilterState, SiteListScreen } from '../../shared/sites/site-list-screen';
 import { IonBackButton } from '../../shared/ionic/back-button';
 import { IonButtons } from '../../shared/ionic/buttons';
@@ -35,29 +37,39 @@ import { IonToolbar } from '../../shared/ionic/toolbar';
     IonContent,
     DistrictFilterComponent,
     SiteCardComponent,
+    UnreachableNoticeComponent,
     NoDataCardComponent,
   ],
 })
 export class CategoryArticlePage extends SiteListScreen {
   readonly categoryId = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
 
-  /** Undefined until the category is looked up; null when there is no such category. */
-  private readonly category$ = this.loading
-    .whenShown(() => this.data.getCategoryById(this.categoryId).pipe(map((category) => category ?? null)))
-    .pipe(orUnreadable(), shareReplay({ bufferSize: 1, refCount: true }));
-  private readonly category = toSignal(this.category$);
-  protected readonly delivered = toSignal(
-    this.category$.pipe(
-      switchMap((category) =>
-        category && category !== UNREADABLE
-          ? this.data.getArticlesByCategory(this.categoryId).pipe(orUnreadable())
-          : of(null),
+  /**
+   * The category, then its sites: the site query opens once the category has arrived, afresh on
+   * each of its deliveries. `sites` is null when there is no category to list.
+   */
+  protected readonly read = liveState(() =>
+    this.loading
+      .whenShown(() => this.data.getCategoryById(this.categoryId).pipe(map((category) => category ?? null)))
+      .pipe(
+        orUnreadable(),
+        switchMap((category) =>
+          category && category !== UNREADABLE
+            ? this.data.getArticlesByCategory(this.categoryId).pipe(
+                orUnreadable(),
+                map((sites) => ({ category, sites })),
+              )
+            : of({ category, sites: null }),
+        ),
+        this.loading.dismissOnFirst(),
       ),
-      this.loading.dismissOnFirst(),
-    ),
   );
+  /** Undefined until the category is looked up; null when there is no such category. */
+  private readonly category = computed(() => this.read.value()?.category);
+  protected readonly delivered = computed(() => this.read.value()?.sites);
 
-  readonly categoryName = computed(() => this.found()?.nameEn ?? '');
+  /** The category's name, or its tile's label until the category has arrived. */
+  readonly categoryName = computed(() => this.found()?.nameEn ?? categoryLabel(this.categoryId));
   readonly cardColor = computed(() => this.found()?.color ?? '');
   /** The category's colour as shown: a darker shade while the visitor asks for more contrast. */
   readonly shownCardColor = contrastShades()(this.cardColor);

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
@@ -10,6 +9,8 @@ import { ExternalBrowserService } from '../../services/device/external-browser.s
 import { Event } from '../../services/records';
 import { AdService } from '../../shared/ads/ad.service';
 import { CommentCardComponent } from '../../shared/comments/comment-card.component';
+import { liveState } from '../../shared/connection/live-state';
+import { UnreachableNoticeComponent } from '../../shared/connection/unreachable-notice.component';
 import { NavigationService } from '../../shared/navigation.service';
 import { hasText, recordPicture } from '../../shared/picture-address';
 import { PictureDirective } from '../../shared/picture.directive';
@@ -40,6 +41,7 @@ type ShownEvent = Event & { id: string };
   imports: [
     CommentCardComponent,
     PictureDirective,
+    UnreachableNoticeComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -61,11 +63,16 @@ export class EventDetailsPage implements ViewWillEnter, ViewWillLeave {
   readonly eventId = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
 
   /** Undefined until the event is looked up; null while there is no such event. */
-  private readonly delivered = toSignal(
+  protected readonly read = liveState(() =>
     this.loading
       .whenShown(() => this.data.getEventById(this.eventId).pipe(map((found) => found ?? null)))
       .pipe(orUnreadable(), this.loading.dismissOnFirst()),
   );
+  private readonly delivered = this.read.value;
+  /** Nothing has come and the guide cannot be reached: the screen says so in the event's place. */
+  readonly cannotReach = computed(() => this.read.status() === 'unreachable');
+  /** The event has arrived: the buttons that act on it answer. */
+  readonly found = computed(() => this.theEvent().id !== undefined);
 
   /** What cannot be shown, said plainly; null while all is well. */
   readonly problem = computed(() => {

@@ -1,11 +1,12 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
 import { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { calendar, location } from 'ionicons/icons';
 import { DataService } from '../../services/data.service';
 import { Event } from '../../services/records';
 import { AdService } from '../../shared/ads/ad.service';
+import { liveState } from '../../shared/connection/live-state';
+import { UnreachableNoticeComponent } from '../../shared/connection/unreachable-notice.component';
 import { NavigationService } from '../../shared/navigation.service';
 import { screenLoading } from '../../shared/screen-loading';
 import { shortDate } from '../../shared/short-date';
@@ -44,7 +45,7 @@ const rowsOf = (events: readonly ListedEvent[]): EventRow[] =>
 /**
  * The events of the region, live: ongoing and coming ones first, earliest start first, then
  * under "Past Events" those whose last day is before today, the latest first. A card opens the
- * event; while none is upcoming the list says "No Events", under the spinner too. Today moves at
+ * event; once the guide has answered with none upcoming the list says "No Events". Today moves at
  * midnight while the screen is open, and is read again whenever it is shown.
  */
 @Component({
@@ -52,7 +53,16 @@ const rowsOf = (events: readonly ListedEvent[]): EventRow[] =>
   templateUrl: 'events.page.html',
   styleUrls: ['events.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, IonIcon],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonBackButton,
+    IonContent,
+    IonIcon,
+    UnreachableNoticeComponent,
+  ],
 })
 export class EventsPage implements ViewWillEnter, ViewWillLeave {
   private readonly data = inject(DataService);
@@ -61,9 +71,10 @@ export class EventsPage implements ViewWillEnter, ViewWillLeave {
   private readonly loading = screenLoading();
   private readonly today = today();
 
-  private readonly delivered = toSignal(
+  protected readonly read = liveState(() =>
     this.loading.whenShown(() => this.data.getEvents()).pipe(orUnreadable(), this.loading.dismissOnFirst()),
   );
+  private readonly delivered = this.read.value;
 
   /** The events of the last delivery, in its order. */
   readonly events = computed<readonly ListedEvent[]>(() => {
@@ -80,7 +91,9 @@ export class EventsPage implements ViewWillEnter, ViewWillLeave {
     return past.length > 0 ? [upcoming, { name: 'past', rows: past }] : [upcoming];
   });
   readonly problem = computed(() => (this.delivered() === UNREADABLE ? UNREADABLE_EVENTS : null));
-  readonly showNoEvents = computed(() => this.rows().length === 0 && !this.problem());
+  /** Said only once the guide has answered with no upcoming event. */
+  readonly showNoEvents = computed(() => Array.isArray(this.delivered()) && this.rows().length === 0);
+  readonly cannotReach = computed(() => this.read.status() === 'unreachable');
 
   constructor() {
     addIcons({ calendar, location });

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, Injector, computed, inject, runInInjectionContext } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
 import { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { location } from 'ionicons/icons';
@@ -8,8 +7,10 @@ import { AuthService } from '../../services/auth.service';
 import { DataService } from '../../services/data.service';
 import { LikeInstance } from '../../services/records';
 import { AdService } from '../../shared/ads/ad.service';
+import { liveState } from '../../shared/connection/live-state';
+import { UnreachableNoticeComponent } from '../../shared/connection/unreachable-notice.component';
 import { NavigationService } from '../../shared/navigation.service';
-import { screenLoading } from '../../shared/screen-loading';
+import { ScreenLoading, screenLoading } from '../../shared/screen-loading';
 import { UNREADABLE, Unreadable, orUnreadable } from '../../shared/sites/readable';
 import { IonBackButton } from '../../shared/ionic/back-button';
 import { IonButton } from '../../shared/ionic/button';
@@ -37,7 +38,17 @@ type Delivered = readonly LikedPlace[] | Unreadable | typeof SIGNED_OUT | undefi
   templateUrl: 'likes.page.html',
   styleUrls: ['likes.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, IonIcon, IonButton],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonBackButton,
+    IonContent,
+    IonIcon,
+    IonButton,
+    UnreachableNoticeComponent,
+  ],
 })
 export class LikesPage implements ViewWillEnter, ViewWillLeave {
   private readonly auth = inject(AuthService);
@@ -46,7 +57,11 @@ export class LikesPage implements ViewWillEnter, ViewWillLeave {
   private readonly ads = inject(AdService);
   private readonly injector = inject(Injector);
 
-  private readonly delivered = toSignal<Delivered>(this.initData());
+  private loading?: ScreenLoading;
+  protected readonly read = liveState<Delivered>(() => this.initData());
+  private readonly delivered = this.read.value;
+  /** Nothing has come and the guide cannot be reached: the screen says so in the list's place. */
+  readonly cannotReach = computed(() => this.read.status() === 'unreachable');
 
   /** The like records of the last delivery, in its order. */
   readonly likes = computed<readonly LikedPlace[]>(() => {
@@ -72,7 +87,8 @@ export class LikesPage implements ViewWillEnter, ViewWillLeave {
   }
 
   private watchLikes(uid: string): Observable<readonly LikedPlace[] | Unreadable> {
-    const loading = runInInjectionContext(this.injector, screenLoading);
+    // One indicator for the screen, however often "Try Again" opens the query again.
+    const loading = (this.loading ??= runInInjectionContext(this.injector, screenLoading));
     return loading.whenShown(() => this.data.getUserLikes(uid)).pipe(orUnreadable(), loading.dismissOnFirst());
   }
 

@@ -10,7 +10,8 @@ import { RANKED_LIST_IMPORTS, RankedListScreen } from '../../shared/sites/ranked
   imports: RANKED_LIST_IMPORTS,
 })
 export class MostLikesPage extends RankedListScreen {
-  protected readonly delivered = this.live(() => this.data.getMostLikedArticles());
+  protected readonly read = this.live(() => this.data.getMostLikedArticles());
+  protected readonly delivered = this.read.value;
 
   constructor() {
     super('MostLikesPage', { title: 'Most Likes', count: 'likes', noDataCard: true });

@@ -10,7 +10,8 @@ import { RANKED_LIST_IMPORTS, RankedListScreen } from '../../shared/sites/ranked
   imports: RANKED_LIST_IMPORTS,
 })
 export class MostReadPage extends RankedListScreen {
-  protected readonly delivered = this.live(() => this.data.getMostViewedArticles());
+  protected readonly read = this.live(() => this.data.getMostViewedArticles());
+  protected readonly delivered = this.read.value;
 
   constructor() {
     super('MostReadPage', { title: 'Most Viewes', count: 'viewes', noDataCard: false });

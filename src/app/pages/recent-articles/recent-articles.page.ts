@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed } from '@angular/core';
 import { DistrictFilterComponent } from '../../shared/sites/district-filter.component';
 import { SiteCardComponent } from '../../shared/sites/site-card.component';
+import { UnreachableNoticeComponent } from '../../shared/connection/unreachable-notice.component';
 import { SiteFilterState, SiteListScreen, UNREADABLE_SITES } from '../../shared/sites/site-list-screen';
 import { IonBackButton } from '../../shared/ionic/back-button';
 import { IonButtons } from '../../shared/ionic/buttons';
@@ -27,10 +28,12 @@ import { IonToolbar } from '../../shared/ionic/toolbar';
     IonContent,
     DistrictFilterComponent,
     SiteCardComponent,
+    UnreachableNoticeComponent,
   ],
 })
 export class RecentArticlesPage extends SiteListScreen {
-  protected readonly delivered = this.live(() => this.data.getRecentArticles());
+  protected readonly read = this.live(() => this.data.getRecentArticles());
+  protected readonly delivered = this.read.value;
   readonly filter = new SiteFilterState(this.mainArticlesList);
   readonly problem = computed(() => (this.unreadable() ? UNREADABLE_SITES : null));
 

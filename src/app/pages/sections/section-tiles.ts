@@ -64,3 +64,14 @@ export type SectionScreenName = keyof typeof SECTIONS;
 export function hasTopBanner(screen: SectionScreenName): boolean {
   return BANNER_PLACEMENTS[screen].position === 'TOP_CENTER';
 }
+
+/** The label of the category's tile; empty for a category no tile leads to. */
+export function categoryLabel(categoryId: string): string {
+  for (const section of Object.values(SECTIONS)) {
+    const found = section.tiles.find((t: CategoryTile) => t.categoryId === categoryId);
+    if (found) {
+      return found.label;
+    }
+  }
+  return '';
+}

@@ -1,5 +1,4 @@
 import { computed, inject } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 import { IonBackButton } from '../ionic/back-button';
@@ -11,6 +10,8 @@ import { IonToolbar } from '../ionic/toolbar';
 import { DataService } from '../../services/data.service';
 import { Comment } from '../../services/records';
 import { AdService } from '../ads/ad.service';
+import { liveState } from '../connection/live-state';
+import { UnreachableNoticeComponent } from '../connection/unreachable-notice.component';
 import { screenLoading } from '../screen-loading';
 import { UNREADABLE, orUnreadable } from '../sites/readable';
 import { CommentItemComponent } from './comment-item.component';
@@ -24,11 +25,12 @@ export const COMMENT_LIST_IMPORTS = [
   IonBackButton,
   IonContent,
   CommentItemComponent,
+  UnreachableNoticeComponent,
 ];
 
 /**
  * The comments on one site or event (the route's `id`), newest first, live. The event comments
- * screen also says "No Comments" while there are none, under the spinner too.
+ * screen also says "No Comments" once the guide has answered with none.
  */
 export abstract class CommentListScreen implements ViewWillEnter, ViewWillLeave {
   private readonly data = inject(DataService);
@@ -36,17 +38,22 @@ export abstract class CommentListScreen implements ViewWillEnter, ViewWillLeave 
   private readonly loading = screenLoading();
 
   readonly theSiteId = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
-  private readonly delivered = toSignal(
+  protected readonly read = liveState(() =>
     this.loading
       .whenShown(() => this.data.getCommentsBySiteId(this.theSiteId))
       .pipe(orUnreadable(), this.loading.dismissOnFirst()),
   );
+  private readonly delivered = this.read.value;
   readonly comments = computed<readonly (Comment & { id: string })[]>(() => {
     const comments = this.delivered();
     return Array.isArray(comments) ? comments : [];
   });
   readonly problem = computed(() => (this.delivered() === UNREADABLE ? 'These comments could not be read.' : null));
-  readonly showNoComments = computed(() => this.noCommentsCard && this.comments().length === 0 && !this.problem());
+  /** Said only once the guide has answered with no comment. */
+  readonly showNoComments = computed(
+    () => this.noCommentsCard && Array.isArray(this.delivered()) && this.comments().length === 0,
+  );
+  readonly cannotReach = computed(() => this.read.status() === 'unreachable');
 
   protected constructor(
     private readonly screen: 'CommentsPage' | 'EventCommentsPage',

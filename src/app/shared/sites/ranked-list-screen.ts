@@ -6,6 +6,7 @@ import { IonHeader } from '../ionic/header';
 import { IonTitle } from '../ionic/title';
 import { IonToolbar } from '../ionic/toolbar';
 import { AdScreen } from '../ads/ad-placements';
+import { UnreachableNoticeComponent } from '../connection/unreachable-notice.component';
 import { NoDataCardComponent } from './no-data-card.component';
 import { SiteCardComponent, SiteCardCount } from './site-card.component';
 import { SiteListScreen, UNREADABLE_SITES } from './site-list-screen';
@@ -20,6 +21,7 @@ export const RANKED_LIST_IMPORTS = [
   IonContent,
   SiteCardComponent,
   NoDataCardComponent,
+  UnreachableNoticeComponent,
 ];
 
 export interface Ranking {

@@ -5,6 +5,7 @@ import { Observable } from 'rxjs';
 import { DataService } from '../../services/data.service';
 import { Article } from '../../services/records';
 import { AdScreen } from '../ads/ad-placements';
+import { LiveState, liveState } from '../connection/live-state';
 import { AdService } from '../ads/ad.service';
 import { NavigationService } from '../navigation.service';
 import { screenLoading } from '../screen-loading';
@@ -19,7 +20,8 @@ export const UNREADABLE_SITES = 'These places could not be read.';
 
 /**
  * A screen listing sites from one live query: its banner on every appearance, the loading
- * indicator until the first delivery, and a tap on a card opening the site.
+ * indicator until the first delivery, "cannot reach" with a "Try Again" while nothing has come
+ * and the guide is out of reach, and a tap on a card opening the site.
  */
 export abstract class SiteListScreen implements ViewWillEnter, ViewWillLeave {
   protected readonly data = inject(DataService);
@@ -27,7 +29,11 @@ export abstract class SiteListScreen implements ViewWillEnter, ViewWillLeave {
   private readonly nav = inject(NavigationService);
   private readonly ads = inject(AdService);
 
+  /** The screen's read, whose state the screen shows. */
+  protected abstract readonly read: LiveState<unknown>;
   protected abstract readonly delivered: Signal<SiteDelivery>;
+  /** Nothing has come and the guide cannot be reached: the screen says so in the list's place. */
+  readonly cannotReach = computed(() => this.read.status() === 'unreachable');
 
   /** The full list, as the last delivery gave it. */
   readonly mainArticlesList = computed<readonly ListedSite[]>(() => {
@@ -52,8 +58,8 @@ export abstract class SiteListScreen implements ViewWillEnter, ViewWillLeave {
   }
 
   /** A site query opened once the spinner is up; the spinner goes with its first delivery. */
-  protected live(query: () => Observable<ListedSite[]>): Signal<SiteDelivery> {
-    return toSignal(this.loading.whenShown(query).pipe(orUnreadable(), this.loading.dismissOnFirst()));
+  protected live(query: () => Observable<ListedSite[]>): LiveState<ListedSite[] | Unreadable> {
+    return liveState(() => this.loading.whenShown(query).pipe(orUnreadable(), this.loading.dismissOnFirst()));
   }
 }
 
