@@ -1,6 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ts } from '../test-support/fixtures.js';
+import { put, ts } from '../test-support/fixtures.js';
+import { register } from '../test-support/server.js';
+import { axeFindings } from '../test-support/browser/axe.js';
 import { type App, type AppPage, type Fixture, article, startApp } from '../test-support/browser/harness.js';
 
 const WAIT = { timeout: 20_000 };
@@ -50,6 +52,17 @@ interface Screen {
   actions?: string[];
   /** Text the notice says it in. */
   notice?: string;
+  /** Runs before the page loads, such as keeping a sign-in on the device. */
+  before?: (page: AppPage) => Promise<void>;
+}
+
+const SESSION_KEY = 'korvana.session';
+/** The signed-in visitor of the likes screen, registered once the server runs. */
+let visitor: { token: string; uid: string; email: string };
+
+async function keepSession(page: AppPage): Promise<void> {
+  const kept = JSON.stringify({ token: visitor.token, account: { uid: visitor.uid, email: visitor.email } });
+  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [SESSION_KEY, kept] as const);
 }
 
 const SCREENS: Screen[] = [
@@ -100,6 +113,14 @@ const SCREENS: Screen[] = [
     host: 'app-event-comments',
     title: 'Comments',
     content: '.comment',
+  },
+  {
+    name: 'the liked places',
+    path: '/likes',
+    host: 'app-likes',
+    title: 'Places I Like',
+    content: '.like-card',
+    before: keepSession,
   },
   {
     name: 'the threads',
@@ -154,6 +175,9 @@ let app: App;
 
 beforeAll(async () => {
   app = await startApp(GUIDE);
+  const email = 'walker@example.org';
+  visitor = { email, ...(await register(app.server, email)) };
+  put(app.server, 'likes', 'l1', { userid: visitor.uid, articleId: 'a1', title: 'Cliff Walk', wilaya: 'Central' });
 });
 
 afterAll(() => app.close());
@@ -167,7 +191,10 @@ describe('a screen opened while the guide cannot be reached', () => {
     { timeout: 60_000 },
     async (screen) => {
       const guide = new Guide();
-      const page = await app.open(screen.path, guide.route);
+      const page = await app.open(screen.path, async (p) => {
+        await screen.before?.(p);
+        await guide.route(p);
+      });
       await notice(page, screen).locator('.unreachable-text').waitFor(WAIT);
       expect(await notice(page, screen).locator('.unreachable-text').innerText()).toBe(screen.notice ?? CANNOT_REACH);
       expect(await page.locator('ion-loading').count()).toBe(0);
@@ -176,6 +203,7 @@ describe('a screen opened while the guide cannot be reached', () => {
       }
       expect(await emptyTexts(page, screen)).toEqual([]);
       expect(await page.locator(`${screen.host} ${screen.content}`).count()).toBe(0);
+      expect(await axeFindings(page, `${screen.host} app-unreachable-notice`)).toEqual([]);
 
       await guide.backFor(() => notice(page, screen).locator('button.try-again').click({ timeout: 2_000 }));
       await content(page, screen).waitFor({ timeout: 3_000 });
@@ -249,7 +277,7 @@ describe('a screen opened while the guide cannot be reached', () => {
 
 describe('a screen that had its content when the guide went away', () => {
   it.each(SCREENS)('keeps it on $name, under the banner, with no notice', { timeout: 60_000 }, async (screen) => {
-    const page = await app.open(screen.path);
+    const page = await app.open(screen.path, screen.before);
     await content(page, screen).waitFor(WAIT);
     const shown = await content(page, screen).innerText();
     // Every screen's code has been fetched, so that none is missed once the server stops.
