@@ -62,7 +62,8 @@ export function parseClientMessage(raw: unknown): ClientMessage {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
     throw new ProtocolError('message must be a JSON object');
   }
-  const result = v.safeParse(ClientMessageSchema, raw);
+  // The first fault is the one the reply names: nothing past it is looked at.
+  const result = v.safeParse(ClientMessageSchema, raw, { abortEarly: true });
   if (!result.success) {
     throw new ProtocolError(describeIssue(result.issues[0]), requestNumber(raw, 'r'), requestNumber(raw, 's'));
   }

@@ -59,24 +59,34 @@ function mapOf<T extends v.GenericSchema>(
 ) {
   return v.pipe(
     v.custom<Record<string, unknown>>(isMap, message),
-    v.rawTransform(({ dataset, addIssue, NEVER }) => {
+    v.rawTransform(({ dataset, config, addIssue, NEVER }) => {
+      // Every entry is checked, so that the issues name every fault of the map, unless told to stop at the first.
       const out: Record<string, v.InferOutput<T>> = {};
+      let faulty = false;
       for (const [name, item] of Object.entries(dataset.value)) {
         const step = { type: 'object', origin: 'value', input: dataset.value, key: name, value: item } as const;
         if (!isKey(name)) {
           addIssue({ message: badKey(name), path: [{ ...step, origin: 'key' }] });
-          return NEVER;
+          if (config.abortEarly) {
+            return NEVER;
+          }
+          faulty = true;
+          continue;
         }
-        const result = v.safeParse(value, item);
+        const result = v.safeParse(value, item, { abortEarly: config.abortEarly });
         if (!result.success) {
           for (const issue of result.issues) {
             addIssue({ message: issue.message, path: [step, ...(issue.path ?? [])] });
           }
-          return NEVER;
+          if (config.abortEarly) {
+            return NEVER;
+          }
+          faulty = true;
+          continue;
         }
         setField(out, name, result.output);
       }
-      return out;
+      return faulty ? NEVER : out;
     }),
   );
 }
@@ -336,6 +346,7 @@ export const ImportFileSchema = exactly(
       v.custom<Record<string, unknown>>(isMap, 'must map collection names to documents'),
       v.rawTransform(({ dataset, addIssue, NEVER }) => {
         const out: Record<string, Record<string, WireFields>> = {};
+        let faulty = false;
         for (const [name, docs] of Object.entries(dataset.value)) {
           const step = { type: 'object', origin: 'value', input: dataset.value, key: name, value: docs } as const;
           if (!isGuideCollection(name)) {
@@ -343,7 +354,8 @@ export const ImportFileSchema = exactly(
               message: `is not a collection of the guide (${COLLECTION_NAMES.join(', ')})`,
               path: [{ ...step, origin: 'key' }],
             });
-            return NEVER;
+            faulty = true;
+            continue;
           }
           const shape = mapOf(
             isDocId,
@@ -356,11 +368,12 @@ export const ImportFileSchema = exactly(
             for (const issue of result.issues) {
               addIssue({ message: issue.message, path: [step, ...(issue.path ?? [])] });
             }
-            return NEVER;
+            faulty = true;
+            continue;
           }
           setField(out, name, result.output as Record<string, WireFields>);
         }
-        return out;
+        return faulty ? NEVER : out;
       }),
     ),
   },

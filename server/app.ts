@@ -11,7 +11,7 @@ import { createRequestHandler } from './http.js';
 import { ImageStore } from './images.js';
 import { HttpConnectionLimit } from './limits.js';
 import { LiveQueries } from './live.js';
-import { LockError, releaseLock, takeLock } from './lock.js';
+import { LockError, releaseLock, removeServerInfo, takeLock, writeServerInfo } from './lock.js';
 import { createMailer } from './mail.js';
 import { QueryBudget } from './query-budget.js';
 import { answerClientError, refuse } from './refusals.js';
@@ -157,8 +157,10 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
     const accounts = openAccounts(storage.db, options, dataDir, () => publicUrl);
     options.log(`Reset e-mails go to ${accounts.mailDescription}`);
     const live = new LiveQueries(storage);
+    const commits = new Committer(storage, live, options.log);
     handler = createRequestHandler({
       accounts,
+      admin: { accounts, adminEmail: options.adminEmail, storage, live, commits, pictures: images, log: options.log },
       images,
       staticDir: options.staticDir,
       forecastFile: join(dataDir, 'forecast.json'),
@@ -168,7 +170,7 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
       {
         storage,
         live,
-        commits: new Committer(storage, live, options.log),
+        commits,
         accountForToken: (token) => {
           const account = accounts.accountForToken(token);
           return account ? { account, tokenHash: hashToken(token) } : null;
@@ -201,6 +203,8 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
     const host = options.host.includes(':') ? `[${options.host}]` : options.host;
     const url = `http://${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${port}`;
     publicUrl = options.publicUrl ?? url;
+    // The command line finds the running server here, to import and export through it.
+    writeServerInfo(dataDir, url, options.adminEmail);
     const store = storage;
     let closing: Promise<void> | null = null;
     return {
@@ -222,6 +226,7 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
           // Node waits forever when every worker that was handed a socket has died before.
           await Promise.race([closed, new Promise((done) => setTimeout(done, 2000).unref())]);
           store.close();
+          removeServerInfo(dataDir);
           releaseLock(dataDir);
         })();
         return closing;
@@ -231,6 +236,7 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
     http.close();
     storage?.close();
     if (locked) {
+      removeServerInfo(dataDir);
       releaseLock(dataDir);
     }
     throw e;

@@ -1,8 +1,8 @@
 /**
  * Command line of the embedded server:
  *   start       run the server (demo content on a first start unless --no-demo)
- *   import F    load collections from a JSON file
- *   export      print collections as JSON
+ *   import F    load collections from a JSON file (through the server while one runs)
+ *   export      print collections as JSON (likewise)
  *   add-image F put a picture on the image host and print its id
  *   create-admin  create the administrator's account, or set its password (read from stdin)
  */
@@ -11,22 +11,33 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { createInterface } from 'node:readline';
 import { AuthError } from './accounts.js';
+import { AdminSession, RemoteError } from './admin-client.js';
 import { StartError, openAccounts, resolveOptions, startServer } from './app.js';
 import { SettingError, defaultOptions, wholeNumberSetting } from './config.js';
 import { ImageError, ImageStore } from './images.js';
-import { lockHolder } from './lock.js';
+import { ServerInfo, lockHolder, readServerInfo } from './lock.js';
 import { MailError } from './mail.js';
 import { Storage } from './storage.js';
-import { ExportError, ImportError, exportCollections, importCollections } from './transfer.js';
+import {
+  ExportError,
+  ExportFile,
+  ImportError,
+  ImportReport,
+  exportCollections,
+  importCollections,
+  reportLines,
+} from './transfer.js';
 
 const USAGE = `usage: korvana-server <command> [options]
   start [--port N] [--host H] [--data-dir D] [--admin-email E] [--static-dir D] [--public-url U]
         [--smtp-url smtp://USER:PASS@HOST:587] [--mail-from ADDRESS] [--no-demo]
         [--max-websockets-per-address N] [--max-http-per-address N] [--workers N]
-  import FILE.json [--data-dir D] [--replace]
+  import FILE.json [--data-dir D] [--replace] [--dry-run]
   export [COLLECTION ...] [--data-dir D] [--out FILE]
   add-image FILE [--data-dir D] [--id ID]
   create-admin [--data-dir D] [--admin-email E]   (the password is the first line of standard input)
+While a server runs on the data directory, import and export go through it, signed in as its
+administrator with the password read from standard input.
 Environment: PORT, KORVANA_HOST, KORVANA_DATA_DIR, KORVANA_ADMIN_EMAIL, KORVANA_STATIC_DIR, KORVANA_PUBLIC_URL,
   KORVANA_SMTP_URL, KORVANA_MAIL_FROM, KORVANA_MAX_CONNECTIONS, KORVANA_MAX_WEBSOCKETS_PER_ADDRESS,
   KORVANA_MAX_HTTP_PER_ADDRESS, KORVANA_MAX_QUEUED_BYTES, KORVANA_STUCK_READER_MS, KORVANA_HEARTBEAT_MS,
@@ -48,6 +59,7 @@ const OPTIONS = {
   'max-http-per-address': { type: 'string' },
   workers: { type: 'string' },
   replace: { type: 'boolean' },
+  'dry-run': { type: 'boolean' },
   out: { type: 'string' },
   id: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
@@ -69,14 +81,32 @@ function countFlag(values: Record<string, unknown>, name: string, fallback: numb
   );
 }
 
-/** Opens the storage of an existing guide; a mistyped directory is not made into a new, empty one. */
-function openExisting(dataDir: string): Storage {
+/** Refuses a data directory that holds no guide: a mistyped one is not made into a new, empty one. */
+function requireGuide(dataDir: string): void {
   if (!existsSync(join(dataDir, 'korvana.db'))) {
     throw new UsageError(
       `${dataDir} holds no Korvana database: check --data-dir or KORVANA_DATA_DIR (start the server once to create one)`,
     );
   }
+}
+
+/** Opens the storage of an existing guide. */
+function openExisting(dataDir: string): Storage {
+  requireGuide(dataDir);
   return new Storage(dataDir);
+}
+
+/** The server running on the data directory, as it recorded itself; null when none runs. */
+function runningServer(dataDir: string): ServerInfo | null {
+  const holder = lockHolder(resolve(dataDir));
+  if (holder === null) {
+    return null;
+  }
+  const info = readServerInfo(resolve(dataDir), holder);
+  if (!info) {
+    throw new UsageError(`the server (pid ${holder}) on ${dataDir} is still starting: try again once it runs`);
+  }
+  return info;
 }
 
 /**
@@ -139,28 +169,43 @@ async function main(argv: string[]): Promise<void> {
       } catch (e) {
         throw new UsageError(`cannot read ${file}: ${(e as Error).message}`);
       }
-      const storage = openOffline(dataDir);
-      try {
-        const counts = importCollections(storage, json, values.replace ?? false);
-        for (const [name, n] of Object.entries(counts)) {
-          console.log(`${name}: ${n} document${n === 1 ? '' : 's'} imported`);
+      const options = { replace: values.replace ?? false, dryRun: values['dry-run'] ?? false };
+      const server = runningServer(dataDir);
+      let report: ImportReport;
+      if (server) {
+        report = await asAdministrator(server, (session) => session.importFile(json, options));
+      } else {
+        const storage = openExisting(dataDir);
+        try {
+          report = importCollections(storage, new ImageStore(resolve(dataDir)), json, options);
+        } finally {
+          storage.close();
         }
-      } finally {
-        storage.close();
+      }
+      for (const line of reportLines(report)) {
+        console.log(line);
       }
       return;
     }
     case 'export': {
-      const storage = openExisting(dataDir);
-      try {
-        const text = `${JSON.stringify(exportCollections(storage, rest.length ? rest : undefined), null, 2)}\n`;
-        if (values.out) {
-          writeFileSync(values.out, text);
-        } else {
-          process.stdout.write(text);
+      const names = rest.length ? rest : undefined;
+      const server = runningServer(dataDir);
+      let exported: ExportFile;
+      if (server) {
+        exported = await asAdministrator(server, (session) => session.exportCollections(names));
+      } else {
+        const storage = openExisting(dataDir);
+        try {
+          exported = exportCollections(storage, names);
+        } finally {
+          storage.close();
         }
-      } finally {
-        storage.close();
+      }
+      const text = `${JSON.stringify(exported, null, 2)}\n`;
+      if (values.out) {
+        writeFileSync(values.out, text);
+      } else {
+        process.stdout.write(text);
       }
       return;
     }
@@ -169,6 +214,7 @@ async function main(argv: string[]): Promise<void> {
       if (!file) {
         throw new UsageError('add-image needs a picture FILE');
       }
+      requireGuide(dataDir);
       let bytes: Buffer;
       try {
         bytes = readFileSync(file);
@@ -188,11 +234,16 @@ async function main(argv: string[]): Promise<void> {
         adminEmail: values['admin-email'] ?? defaults.adminEmail,
         smtpUrl: null,
       });
+      const fresh = !existsSync(join(dataDir, 'korvana.db'));
       const storage = openOffline(dataDir, true);
       try {
-        const password = await readPassword(`Password for ${options.adminEmail}: `);
+        const password = await readPassword(`Password for ${options.adminEmail}: `, true);
         const accounts = openAccounts(storage.db, { ...options, log: () => {} }, resolve(dataDir), () => '');
         const { account, created } = await accounts.setAdminPassword(password);
+        if (fresh) {
+          // The one command that may start a guide: the administrator comes before the first start.
+          console.log(`Started a new guide in ${resolve(dataDir)}`);
+        }
         console.log(
           created
             ? `Created the administrator's account ${account.email}`
@@ -208,13 +259,24 @@ async function main(argv: string[]): Promise<void> {
   }
 }
 
-/** The first line of standard input; on a terminal, asked for twice without echo. */
-async function readPassword(prompt: string): Promise<string> {
+/** Runs `use` in a session of the running server's administrator, whose password is read from standard input. */
+async function asAdministrator<T>(server: ServerInfo, use: (session: AdminSession) => Promise<T>): Promise<T> {
+  const password = await readPassword(`Password of the administrator ${server.adminEmail}: `, false);
+  const session = await AdminSession.signIn(server, password);
+  try {
+    return await use(session);
+  } finally {
+    await session.signOut();
+  }
+}
+
+/** The first line of standard input; on a terminal, asked for without echo (twice to `confirm` a new one). */
+async function readPassword(prompt: string, confirm: boolean): Promise<string> {
   if (!process.stdin.isTTY) {
     return firstLine();
   }
   const password = await readHidden(prompt);
-  if ((await readHidden('Repeat it: ')) !== password) {
+  if (confirm && (await readHidden('Repeat it: ')) !== password) {
     throw new UsageError('the two passwords differ');
   }
   return password;
@@ -266,11 +328,21 @@ function readHidden(prompt: string): Promise<string> {
 }
 
 main(process.argv.slice(2)).catch((e: unknown) => {
+  if (e instanceof ImportError) {
+    // Every fault of the file, each on a line of its own.
+    for (const fault of e.faults) {
+      console.error(`korvana-server: ${fault}`);
+    }
+    if (e.faults.length > 1) {
+      console.error(`korvana-server: ${e.faults.length} faults; nothing was imported`);
+    }
+    process.exit(2);
+  }
   const known =
     e instanceof UsageError ||
     e instanceof SettingError ||
     e instanceof StartError ||
-    e instanceof ImportError ||
+    e instanceof RemoteError ||
     e instanceof ExportError ||
     e instanceof ImageError ||
     e instanceof AuthError ||

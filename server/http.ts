@@ -1,5 +1,5 @@
 /**
- * HTTP routes: accounts and the reset page, the image host, the weather stand-in, and the built
+ * HTTP routes: accounts and the reset page, the administrator's import and export, the image host, the weather stand-in, and the built
  * app with a fallback to index.html for deep links. Hashed bundle files are cached for a year;
  * everything else (index.html, the service worker's files, the manifest) is revalidated, so a new
  * build shows at the next start of the app. Text files go compressed (static-files.ts).
@@ -8,6 +8,7 @@ import { readFile } from 'node:fs/promises';
 import { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import { Accounts } from './accounts.js';
+import { AdminContext, handleAdminRoute } from './admin-http.js';
 import { handleAuthRoute } from './auth-http.js';
 import { ImageStore } from './images.js';
 import { fileVersion, prepareFiles, sendFile } from './static-files.js';
@@ -42,6 +43,7 @@ const NOT_BUILT_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-
 
 export interface HttpContext {
   accounts: Accounts;
+  admin: AdminContext;
   images: ImageStore;
   staticDir: string | null;
   forecastFile: string;
@@ -90,6 +92,9 @@ async function handle(ctx: HttpContext, script: string, req: IncomingMessage, re
     }
   }
   if (await handleAuthRoute(req, res, url, ctx.accounts)) {
+    return;
+  }
+  if (await handleAdminRoute(req, res, url, ctx.admin)) {
     return;
   }
   const method = req.method ?? 'GET';

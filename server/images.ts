@@ -54,6 +54,11 @@ export class ImageStore {
     return id;
   }
 
+  /** Whether a picture of this id is on the host. */
+  has(id: string): boolean {
+    return this.get(id) !== null;
+  }
+
   /** The picture and its type, or null when the id is malformed or unknown. */
   get(id: string): { bytes: Buffer; type: string } | null {
     if (!isImageId(id)) {

@@ -113,6 +113,7 @@ const LONG_EVENT = {
 
 const FILE = {
   collections: {
+    category: { '01': { name: 'الشواطئ', nameEn: 'Beaches', color: '#1F7FA6' } },
     Wilaya: { w11: { nameAr: 'الواحة', nameEn: 'Al Waha' } },
     events: { fair: EVENT, long: LONG_EVENT },
     articles: { abc: SITE },
@@ -141,7 +142,7 @@ describe('command line', () => {
     expect(imported.status, imported.stderr).toBe(0);
     expect(imported.stdout).toContain('Wilaya: 1 document imported');
     expect(imported.stdout).toContain('events: 2 documents imported');
-    const exported = cli(['export', 'Wilaya', 'events', 'articles', '--data-dir', data]);
+    const exported = cli(['export', 'category', 'Wilaya', 'events', 'articles', '--data-dir', data]);
     expect(JSON.parse(exported.stdout)).toEqual(FILE);
   });
 
@@ -178,7 +179,8 @@ describe('command line', () => {
     const withValid = (collections: Record<string, unknown>) => ({
       collections: { Wilaya: { w12: { nameAr: 'ب', nameEn: 'B' } }, events: { later: EVENT }, ...collections },
     });
-    const rows: [string, unknown, string, string[]?][] = [
+    /** Each row: the file, and its one fault or all of them, in the order of the file. */
+    const rows: [string, unknown, string | string[], string[]?][] = [
       [
         'text of another type',
         withValid({ articles: { abc: { ...SITE, titleEn: 5 } } }),
@@ -227,9 +229,11 @@ describe('command line', () => {
         'Wilaya/w11: population is not a field of Wilaya',
       ],
       [
-        'a partial document',
+        'a partial document, naming every missing field',
         withValid({ articles: { abc: { titleEn: 'Renamed' } } }),
-        'articles/abc: titleAr is missing',
+        Object.keys(SITE)
+          .filter((field) => field !== 'titleEn' && field !== 'author')
+          .map((field) => `articles/abc: ${field} is missing`),
       ],
       [
         'a missing field, with --replace',
@@ -245,10 +249,12 @@ describe('command line', () => {
       ['an invalid document id', withValid({ articles: { 'a/b': SITE } }), 'invalid document id "a/b" in articles'],
       ['no collections', { events: {} }, 'the file must hold a JSON object with "collections"'],
     ];
-    it.each(rows)('%s', (_name, content, message, flags = []) => {
+    it.each(rows)('%s', (_name, content, faults, flags = []) => {
       const r = importFile(data, content, ...flags);
       expect(r.status).toBe(2);
-      expect(r.stderr).toBe(`korvana-server: ${message}\n`);
+      const lines =
+        typeof faults === 'string' ? [faults] : [...faults, `${faults.length} faults; nothing was imported`];
+      expect(r.stderr).toBe(lines.map((line) => `korvana-server: ${line}\n`).join(''));
       expect(r.stdout).toBe('');
       expect(stored(data)).toBe(before);
     });
@@ -331,21 +337,31 @@ describe('command line', () => {
     });
   });
 
-  it.each([
-    ['export', (data: string) => ['export', '--data-dir', data]],
-    ['import', (data: string) => ['import', join(dirname(data), 'in.json'), '--data-dir', data]],
-  ])('%s refuses a data directory that holds no database, and creates none', (_name, args) => {
-    const scratch = dir();
-    writeFileSync(join(scratch, 'in.json'), JSON.stringify(FILE));
-    const data = join(scratch, 'typo');
-    const r = cli(args(data));
-    expect(r.status).toBe(2);
-    expect(r.stderr).toBe(
-      `korvana-server: ${data} holds no Korvana database: check --data-dir or KORVANA_DATA_DIR (start the server once to create one)\n`,
-    );
-    expect(r.stdout).toBe('');
-    expect(existsSync(data)).toBe(false);
-  });
+  const COMMANDS: [string, (data: string) => string[]][] = [
+    ['export', (data) => ['export', '--data-dir', data]],
+    ['import', (data) => ['import', join(dirname(data), 'in.json'), '--data-dir', data]],
+    ['add-image', (data) => ['add-image', join(dirname(data), 'p.png'), '--data-dir', data]],
+  ];
+  it.each(COMMANDS.flatMap(([name, args]) => [[name, 'missing', args] as const, [name, 'empty', args] as const]))(
+    '%s refuses a data directory that is %s, and creates nothing in it',
+    (_name, kind, args) => {
+      const scratch = dir();
+      writeFileSync(join(scratch, 'in.json'), JSON.stringify(FILE));
+      writeFileSync(join(scratch, 'p.png'), Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'));
+      const data = join(scratch, 'typo');
+      if (kind === 'empty') {
+        mkdirSync(data);
+      }
+      const before = listing(scratch);
+      const r = cli(args(data));
+      expect(r.status).toBe(2);
+      expect(r.stderr).toBe(
+        `korvana-server: ${data} holds no Korvana database: check --data-dir or KORVANA_DATA_DIR (start the server once to create one)\n`,
+      );
+      expect(r.stdout).toBe('');
+      expect(listing(scratch)).toEqual(before);
+    },
+  );
 
   it.each([
     ['a name that is no collection', ['secret'], 'secret'],
@@ -361,7 +377,7 @@ describe('command line', () => {
     expect(r.stdout).toBe('');
   });
 
-  it('starts on PORT and KORVANA_DATA_DIR with the demo content, and refuses an import beside it', async () => {
+  it('starts on PORT and KORVANA_DATA_DIR with the demo content; an import beside it needs the administrator', async () => {
     const data = dir();
     const server = await start([], { PORT: '0', KORVANA_DATA_DIR: data });
     const client = await TestClient.connect(server);
@@ -372,9 +388,16 @@ describe('command line', () => {
     await client.close();
     const file = join(data, 'in.json');
     writeFileSync(file, JSON.stringify(FILE));
-    const r = cli(['import', file, '--data-dir', data]);
-    expect(r.status).toBe(2);
-    expect(r.stderr).toMatch(/is running/);
+    const r = await runCli(['import', file, '--data-dir', data], 'not-the-password\n');
+    expect(r.code).toBe(2);
+    expect(r.stderr).toBe(
+      'korvana-server: cannot sign in as the administrator admin@korvana.example: The e-mail address or password is wrong. (create-admin sets its password, with the server stopped)\n',
+    );
+    expect(r.stdout).toBe('');
+    const again = await TestClient.connect(server);
+    const { first: districts } = await again.subscribe({ collection: 'Wilaya' });
+    expect(districts.t === 'snap' && districts.docs.map((d) => d.id)).not.toContain('w11');
+    await again.close();
     expect((await fetch(`${server.url}/weather/forecast.json`)).status).toBe(200);
   });
 
@@ -389,7 +412,7 @@ describe('command line', () => {
   });
 
   it('adds a picture to the image host and prints the id it is served under', async () => {
-    const data = dir();
+    const data = guide();
     const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
     writeFileSync(join(data, 'p.png'), png);
     const r = cli(['add-image', join(data, 'p.png'), '--data-dir', data]);

@@ -10,30 +10,6 @@ const content = demoContent(NOW);
 const { category, Wilaya: wilayat, articles, events, comments, notes } = content.collections;
 const pictureIds = new Set(content.images.map((p) => p.id));
 
-/** The categories that the four section screens link to. */
-const SECTION_CATEGORY_IDS = [
-  '01',
-  '02',
-  '03',
-  '04',
-  '05',
-  '06',
-  '07',
-  '08',
-  '12',
-  '13',
-  '14',
-  '15',
-  '16',
-  '17',
-  '18',
-  '19',
-  '20',
-  '21',
-  '22',
-  '23',
-];
-
 type Kind = 'text' | 'required text' | 'timestamp' | 'count';
 
 // The fields of each table are the schema's (the type says so); the demo's sites carry no title or author.
@@ -173,20 +149,16 @@ describe('demo documents', () => {
     }
   });
 
-  it('every site is in a section category and a district whose names it copies', () => {
+  // That each site's category is one a section tile reaches: src/app/pages/sections/section-tiles.test.ts.
+  it('every site is in a category of the demo and a district whose names it copies', () => {
     for (const [id, a] of Object.entries(articles)) {
       const where = `${id} ${text(a, 'titleEn')}`;
-      expect(SECTION_CATEGORY_IDS, where).toContain(text(a, 'categoryId'));
+      expect(category[text(a, 'categoryId')], where).toBeDefined();
       const district = wilayat[text(a, 'wilayaId')];
       expect(district, where).toBeDefined();
       expect(text(a, 'wilayaEn'), where).toBe(district.nameEn);
       expect(text(a, 'wilayaAr'), where).toBe(district.nameAr);
     }
-  });
-
-  it('every section category lists at least one site', () => {
-    const used = new Set(Object.values(articles).map((a) => text(a, 'categoryId')));
-    expect(SECTION_CATEGORY_IDS.filter((id) => !used.has(id))).toEqual([]);
   });
 
   it.each([
