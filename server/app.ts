@@ -160,6 +160,7 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
     handler = createRequestHandler({
       accounts,
       images,
+      adminEmail: options.adminEmail,
       staticDir: options.staticDir,
       forecastFile: join(dataDir, 'forecast.json'),
       log: options.log,

@@ -155,7 +155,7 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-function bearerToken(req: IncomingMessage): string | null {
+export function bearerToken(req: IncomingMessage): string | null {
   const header = req.headers.authorization;
   if (!header) {
     return null;
@@ -208,7 +208,7 @@ async function readJson(req: IncomingMessage): Promise<JsonBody> {
   return value as JsonBody;
 }
 
-function sendJson(res: ServerResponse, status: number, value: unknown): void {
+export function sendJson(res: ServerResponse, status: number, value: unknown): void {
   const body = JSON.stringify(value);
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
