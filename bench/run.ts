@@ -13,6 +13,7 @@
  *   7. Lighthouse performance score and first contentful paint of the app's home screen, mobile
  *      profile, vs the bare Ionic page's served uncompressed
  *   8. a neighbour's ping p99 while one client floods 1 MiB messages vs the same without the flood
+ *   9. bytes sent for a site's picture to a phone 390 px wide vs the 4000 x 3000 photo uploaded
  *   and, with 1-5, a correct sign-in's time beside a crowd of failed sign-ins from many addresses vs
  *   its time alone (bench/sign-in.ts)
  *
@@ -21,7 +22,7 @@
  * BENCH_APP_RUNS (10), BENCH_CATEGORY_SITES (500), BENCH_PAUSED_READERS (50), BENCH_QUEUE_READERS (100),
  * BENCH_PAUSED_SECONDS (30), BENCH_LOW_RATE (26 writes/s), BENCH_MAX_RATE (6400), BENCH_SATURATION_SECONDS (3),
  * BENCH_SCALING (socket worker counts, "1,2,4,8"), BENCH_LIGHTHOUSE_RUNS (3), BENCH_FLOOD_PASSES (3 of each side),
- * BENCH_ONLY ("server" for 1-5 and 8, "app" for 6-7; both when unset), BENCH_SIGN_IN_PASSES (3),
+ * BENCH_ONLY ("server" for 1-5, 8 and 9, "app" for 6-7; both when unset), BENCH_SIGN_IN_PASSES (3),
  * BENCH_CROWD_ADDRESSES (20), BENCH_CROWD_ATTEMPTS (99 each).
  */
 import { cpSync, writeFileSync } from 'node:fs';
@@ -61,6 +62,7 @@ import { AppLoadResult, AppSide, ScriptBytes, VIEWPORT, appLoad } from './app-lo
 import { LighthouseResult, LighthouseSide, lighthouseRuns } from './lighthouse.js';
 import { printSignIn, signInPasses } from './sign-in.js';
 import { floodPasses, printFlood } from './flood.js';
+import { PictureResult, picturePasses } from './pictures.js';
 
 const CONNECTIONS = envInt('BENCH_CONNECTIONS', 1000);
 const HOT_CONNECTIONS = envInt('BENCH_HOT_CONNECTIONS', 100);
@@ -760,6 +762,16 @@ async function serverMeasurements(): Promise<void> {
     w.stop();
   }
   printSignIn(await signInPasses(), line, ratio);
+  printPictures(await picturePasses());
+}
+
+function printPictures(r: PictureResult): void {
+  console.log("\n9. Bytes sent for a site's picture vs the photo uploaded (4000 x 3000 JPEG)");
+  line('photo uploaded', `${kib(r.photoBytes)} (kept in its sizes in ${fixed(r.uploadMs, 0)} ms)`);
+  for (const sent of r.sent) {
+    line(sent.label, `${kib(sent.bytes)} ${sent.type}`);
+  }
+  line('ratio sent at 390 px / photo', ratio(r.sent[0].bytes, r.photoBytes));
 }
 
 interface Sampled<T> {

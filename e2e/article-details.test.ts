@@ -197,7 +197,7 @@ describe('site details', () => {
       name: 'a code that needs encoding and is not on the image host',
       id: 'pictured',
       imageCode: 'a b&c',
-      asked: '/uc?export=view&id=a%20b%26c',
+      asked: '/uc?export=view&id=a%20b%26c&w=400',
     },
   ])('the picture, with $name, is the placeholder', async ({ id, imageCode, asked }) => {
     putSite(id, { imageCode });

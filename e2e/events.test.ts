@@ -520,15 +520,15 @@ describe('event details', () => {
       id: 'pictured',
       imgUrl: 'img-fair-1',
       hosted: true,
-      asked: '/uc?export=view&id=img-fair-1',
-      src: '/uc?export=view&id=img-fair-1',
+      asked: '/uc?export=view&id=img-fair-1&w=400',
+      src: '/uc?export=view&id=img-fair-1&w=400',
     },
     {
       name: 'an image code that needs encoding, not on the host',
       id: 'unhosted',
       imgUrl: 'img fair&1',
       hosted: false,
-      asked: '/uc?export=view&id=img%20fair%261',
+      asked: '/uc?export=view&id=img%20fair%261&w=400',
       src: PLACEHOLDER,
     },
     { name: 'no image code', id: 'unpictured', imgUrl: '', hosted: false, asked: null, src: PLACEHOLDER },
@@ -651,7 +651,7 @@ describe('event details', () => {
         place: 'Old Harbour',
       });
     expect(await shownPicture(details(page).locator('img.event-picture'))).toMatchObject({
-      src: '/uc?export=view&id=img-dhow',
+      src: '/uc?export=view&id=img-dhow&w=400',
       drawn: true,
       width: 40,
     });

@@ -61,7 +61,7 @@ describe('pictures', () => {
       path: '/article-details/unhosted-site',
       title: 'app-article-details .site-title',
       img: 'app-article-details img.site-picture',
-      asked: '/uc?export=view&id=gone-from-host',
+      asked: '/uc?export=view&id=gone-from-host&w=400',
       shown: { src: PLACEHOLDER, drawn: true },
     },
     {
@@ -69,15 +69,15 @@ describe('pictures', () => {
       path: '/article-details/hosted-site',
       title: 'app-article-details .site-title',
       img: 'app-article-details img.site-picture',
-      asked: '/uc?export=view&id=fort-picture',
-      shown: { src: '/uc?export=view&id=fort-picture', drawn: true, width: 64 },
+      asked: '/uc?export=view&id=fort-picture&w=400',
+      shown: { src: '/uc?export=view&id=fort-picture&w=400', drawn: true, width: 64 },
     },
     {
       name: "an event's picture that is not on the image host",
       path: '/event-details/unhosted-event',
       title: 'app-event-details .event-name',
       img: 'app-event-details img.event-picture',
-      asked: '/uc?export=view&id=never-uploaded',
+      asked: '/uc?export=view&id=never-uploaded&w=400',
       shown: { src: PLACEHOLDER, drawn: true },
     },
     {
@@ -85,8 +85,8 @@ describe('pictures', () => {
       path: '/event-details/hosted-event',
       title: 'app-event-details .event-name',
       img: 'app-event-details img.event-picture',
-      asked: '/uc?export=view&id=fair-picture',
-      shown: { src: '/uc?export=view&id=fair-picture', drawn: true, width: 80 },
+      asked: '/uc?export=view&id=fair-picture&w=400',
+      shown: { src: '/uc?export=view&id=fair-picture&w=400', drawn: true, width: 80 },
     },
     {
       name: 'the icon of a category the app has no icon for',
@@ -132,7 +132,7 @@ describe('pictures', () => {
     );
     await expect
       .poll(() => shownPicture(picture), WAIT)
-      .toMatchObject({ src: '/uc?export=view&id=fort-picture', drawn: true, width: 64 });
+      .toMatchObject({ src: '/uc?export=view&id=fort-picture&w=400', drawn: true, width: 64 });
     expect(page.errors).toEqual([]);
   });
 

@@ -177,6 +177,11 @@ export class LiveClient {
     return new Promise((done, fail) => this.waiting.push({ message, done, fail }));
   }
 
+  /** The session token in use, null for a guest: what HTTP calls on the same server sign with. */
+  get sessionToken(): string | null {
+    return this.token;
+  }
+
   /** Uses this session token from now on, also after reconnects; null continues as a guest. */
   async setToken(token: string | null): Promise<Account | null> {
     this.token = token;

@@ -162,6 +162,7 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
       accounts,
       admin: { accounts, adminEmail: options.adminEmail, storage, live, commits, pictures: images, log: options.log },
       images,
+      adminEmail: options.adminEmail,
       staticDir: options.staticDir,
       forecastFile: join(dataDir, 'forecast.json'),
       log: options.log,

@@ -3,7 +3,7 @@
  *   start       run the server (demo content on a first start unless --no-demo)
  *   import F    load collections from a JSON file (through the server while one runs)
  *   export      print collections as JSON (likewise)
- *   add-image F put a picture on the image host and print its id
+ *   add-image F put a photo on the image host in its kept sizes and print its id
  *   create-admin  create the administrator's account, or set its password (read from stdin)
  */
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -221,7 +221,8 @@ async function main(argv: string[]): Promise<void> {
       } catch (e) {
         throw new UsageError(`cannot read ${file}: ${(e as Error).message}`);
       }
-      console.log(new ImageStore(resolve(dataDir)).add(bytes, values.id));
+      // Kept as an upload is: upright, without its metadata, in its sizes.
+      console.log(await new ImageStore(resolve(dataDir)).addPhoto(bytes, values.id));
       return;
     }
     case 'create-admin': {

@@ -1,5 +1,6 @@
 /**
- * HTTP routes: accounts and the reset page, the administrator's import and export, the image host, the weather stand-in, and the built
+ * HTTP routes: accounts and the reset page, the administrator's import and export, the image host
+ * and its upload, the weather stand-in, and the built
  * app with a fallback to index.html for deep links. Hashed bundle files are cached for a year;
  * everything else (index.html, the service worker's files, the manifest) is revalidated, so a new
  * build shows at the next start of the app. Text files go compressed (static-files.ts).
@@ -11,8 +12,10 @@ import { Accounts } from './accounts.js';
 import { AdminContext, handleAdminRoute } from './admin-http.js';
 import { handleAuthRoute } from './auth-http.js';
 import { ImageStore } from './images.js';
+import { handlePictureUpload } from './picture-upload.js';
 import { fileVersion, prepareFiles, sendFile } from './static-files.js';
 import { widgetScript } from './weather/widget.js';
+import { PICTURE_UPLOAD_PATH } from '../protocol/pictures.js';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -45,6 +48,8 @@ export interface HttpContext {
   accounts: Accounts;
   admin: AdminContext;
   images: ImageStore;
+  /** The administrator's address, compared without letter case, as the connection gate does. */
+  adminEmail: string;
   staticDir: string | null;
   forecastFile: string;
   log: (line: string) => void;
@@ -78,12 +83,13 @@ async function handle(ctx: HttpContext, script: string, req: IncomingMessage, re
     send(res, 400, 'text/plain; charset=utf-8', 'bad request');
     return;
   }
-  if (url.pathname.startsWith('/auth/')) {
+  const upload = url.pathname === PICTURE_UPLOAD_PATH;
+  if (url.pathname.startsWith('/auth/') || upload) {
     // The native app runs from its own origin; bearer tokens, not cookies, so any origin may call.
     res.setHeader('Access-Control-Allow-Origin', '*');
     if (req.method === 'OPTIONS') {
       res.writeHead(204, {
-        'Access-Control-Allow-Methods': 'GET, POST',
+        'Access-Control-Allow-Methods': upload ? 'POST' : 'GET, POST',
         'Access-Control-Allow-Headers': 'Authorization, Content-Type',
         'Access-Control-Max-Age': '86400',
       });
@@ -97,6 +103,10 @@ async function handle(ctx: HttpContext, script: string, req: IncomingMessage, re
   if (await handleAdminRoute(req, res, url, ctx.admin)) {
     return;
   }
+  if (upload) {
+    await handlePictureUpload(ctx, req, res);
+    return;
+  }
   const method = req.method ?? 'GET';
   if (method !== 'GET' && method !== 'HEAD') {
     res.setHeader('Allow', 'GET, HEAD');
@@ -105,7 +115,7 @@ async function handle(ctx: HttpContext, script: string, req: IncomingMessage, re
   }
   switch (url.pathname) {
     case '/uc':
-      serveImage(ctx, url, res);
+      serveImage(ctx, url, req, res, method);
       return;
     case '/weather/widget.js':
       res.setHeader('Cache-Control', 'no-cache');
@@ -128,16 +138,39 @@ function send(res: ServerResponse, status: number, type: string, body: string | 
   res.end(method === 'HEAD' ? undefined : bytes);
 }
 
-function serveImage(ctx: HttpContext, url: URL, res: ServerResponse): void {
+/**
+ * A picture of the image host. `w` is the width the app will show it at, in device pixels; a
+ * picture kept in sizes answers the smallest size at least that wide, as WebP where the request's
+ * Accept names it, else as JPEG. A picture kept as one file ignores both.
+ */
+function serveImage(ctx: HttpContext, url: URL, req: IncomingMessage, res: ServerResponse, method: string): void {
   const id = url.searchParams.get('id');
-  const picture = url.searchParams.get('export') === 'view' && id !== null ? ctx.images.get(id) : null;
+  const wish = { width: wantedWidth(url.searchParams.get('w')), webp: acceptsWebp(req.headers.accept) };
+  const picture = url.searchParams.get('export') === 'view' && id !== null ? ctx.images.get(id, wish) : null;
   if (!picture) {
     send(res, 404, 'text/plain; charset=utf-8', 'no such picture');
     return;
   }
   res.setHeader('Cache-Control', 'public, max-age=86400');
   res.setHeader('Content-Security-Policy', "default-src 'none'");
-  send(res, 200, picture.type, picture.bytes);
+  if (picture.sized) {
+    res.setHeader('Vary', 'Accept');
+  }
+  send(res, 200, picture.type, picture.bytes, method);
+}
+
+/** A width of 1 to 10000 pixels; anything else asks for no width in particular. */
+function wantedWidth(value: string | null): number | undefined {
+  return value !== null && /^[1-9][0-9]{0,3}$|^10000$/.test(value) ? Number(value) : undefined;
+}
+
+/** Whether an Accept header names WebP (with a weight above 0); a wildcard does not tell. */
+export function acceptsWebp(accept: string | undefined): boolean {
+  return (accept ?? '').split(',').some((entry) => {
+    const [type, ...params] = entry.split(';').map((part) => part.trim().toLowerCase());
+    const weight = params.find((p) => p.startsWith('q='));
+    return type === 'image/webp' && (weight === undefined || Number(weight.slice(2)) > 0);
+  });
 }
 
 async function serveForecast(ctx: HttpContext, res: ServerResponse, method: string): Promise<void> {

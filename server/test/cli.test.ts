@@ -4,11 +4,13 @@ import { Server, createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
+import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { RunningServer } from '../app.js';
 import { Storage } from '../storage.js';
 import { dump } from '../../test-support/fixtures.js';
 import { call, errorCode } from '../../test-support/http-call.js';
+import { makePhoto } from '../../test-support/photo.js';
 import { TestClient, runCli, runCreateAdmin, signIn, startTestServer, tempDataDir } from '../../test-support/server.js';
 
 const cleanup: (() => void)[] = [];
@@ -411,21 +413,28 @@ describe('command line', () => {
     expect((await fetch(`${server.url}/weather/forecast.json`)).status).toBe(404);
   });
 
-  it('adds a picture to the image host and prints the id it is served under', async () => {
+  it('adds a photo to the image host in its sizes, upright and without its metadata, and prints its id', async () => {
     const data = guide();
-    const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
-    writeFileSync(join(data, 'p.png'), png);
-    const r = cli(['add-image', join(data, 'p.png'), '--data-dir', data]);
+    // Stored 1200 × 900, to be turned upright: 900 × 1200.
+    writeFileSync(join(data, 'p.jpg'), await makePhoto({ width: 1200, height: 900, orientation: 6 }));
+    const r = cli(['add-image', join(data, 'p.jpg'), '--data-dir', data]);
     expect(r.status, r.stderr).toBe(0);
     const id = r.stdout.trim();
     expect(id).toMatch(/^[A-Za-z0-9_-]{33}$/);
     const server = await start(['--port', '0', '--data-dir', data, '--no-demo']);
-    const res = await fetch(`${server.url}/uc?export=view&id=${id}`);
-    expect(Buffer.from(await res.arrayBuffer()).equals(png)).toBe(true);
+    for (const [w, accept, type, size] of [
+      ['390', 'image/webp,*/*', 'image/webp', [400, 533]],
+      ['2000', '*/*', 'image/jpeg', [900, 1200]],
+    ] as const) {
+      const res = await fetch(`${server.url}/uc?export=view&id=${id}&w=${w}`, { headers: { Accept: accept } });
+      expect(res.headers.get('content-type')).toBe(type);
+      const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
+      expect([meta.width, meta.height, meta.exif, meta.orientation]).toEqual([...size, undefined, undefined]);
+    }
     writeFileSync(join(data, 'x.txt'), 'hello');
     const bad = cli(['add-image', join(data, 'x.txt'), '--data-dir', data]);
     expect(bad.status).toBe(2);
-    expect(bad.stderr).toMatch(/not a PNG/);
+    expect(bad.stderr).toMatch(/not a picture/);
   });
 
   it.each([

@@ -64,7 +64,7 @@ export async function appServices(
   });
   const injector = Injector.create({
     providers: [
-      { provide: BACKEND, useValue: new EmbeddedBackend(client, kept) },
+      { provide: BACKEND, useValue: new EmbeddedBackend(client, kept, server.url) },
       { provide: ACCOUNTS, useValue: new EmbeddedAccounts(client, server.url, storage, kept) },
       { provide: DataService },
       { provide: AuthService },

@@ -184,6 +184,17 @@ export class DataService {
     await this.backend.delete(COLLECTIONS.notes, note.id ?? '');
   }
 
+  /** Whether the administrator may pick a site's picture on the device (else its code is typed). */
+  readonly uploadsPictures = this.backend.uploadsPictures;
+
+  /**
+   * Uploads a picture for the administrator and resolves the picture code it is kept under;
+   * `progress` hears the share sent, 0 to 1. Rejects with a PictureUploadError, whose message says why.
+   */
+  uploadPicture(file: Blob, progress?: (sent: number) => void): Promise<string> {
+    return this.backend.uploadPicture(file, progress);
+  }
+
   /** Writes the whole record under its own id; nobody waits for it. */
   addUser(user: UserRecord): void {
     this.backend.set(COLLECTIONS.users, user.id, { id: user.id, email: user.email }).catch(() => undefined);

@@ -8,6 +8,7 @@ import { DataService } from '../../services/data.service';
 import { Article } from '../../services/records';
 import { formWatch } from '../../shared/form-watch';
 import { NavigationService } from '../../shared/navigation.service';
+import { PicturePickerComponent } from '../../shared/pictures/picture-picker.component';
 import { UiService } from '../../shared/ui.service';
 import { IonButton } from '../../shared/ionic/button';
 import { IonContent } from '../../shared/ionic/content';
@@ -58,6 +59,7 @@ function picker(): FormControl<string | null> {
     IonSelect,
     IonSelectOption,
     IonButton,
+    PicturePickerComponent,
   ],
 })
 export class AddArticlePage {
@@ -123,6 +125,11 @@ export class AddArticlePage {
   /** Keeps the chosen district; its names follow once its record arrives. */
   onWilayaChange(values: FormValues): void {
     this.theSelectedWilaya.set(values.selectedWilaya);
+  }
+
+  /** A photo uploaded from the device: its picture code goes in the field, as if typed. */
+  onPicturePicked(id: string): void {
+    this.addArticlesForm.controls.imgCode.setValue(id);
   }
 
   async addtheArticle(): Promise<void> {

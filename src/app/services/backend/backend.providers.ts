@@ -29,7 +29,11 @@ export function backendProviders(): (Provider | EnvironmentProviders)[] {
         }),
     },
     { provide: KEPT_RESULTS, useFactory: () => new KeptResults(globalThis.localStorage ?? null) },
-    { provide: BACKEND, useFactory: () => new EmbeddedBackend(inject(LIVE_CLIENT), inject(KEPT_RESULTS)) },
+    {
+      provide: BACKEND,
+      useFactory: () =>
+        new EmbeddedBackend(inject(LIVE_CLIENT), inject(KEPT_RESULTS), environment.EmbeddedServerAddress),
+    },
     {
       provide: ACCOUNTS,
       useFactory: () =>

@@ -42,6 +42,23 @@ export interface BackendPort {
   readonly reachable: Observable<boolean>;
   /** Tries to reach the backend now rather than at its next scheduled attempt. */
   reconnect(): void;
+  /** Whether the backend takes pictures from the device (otherwise picture codes are typed). */
+  readonly uploadsPictures: boolean;
+  /**
+   * Uploads a picture to the image host as the signed-in administrator and resolves its new id;
+   * `progress` hears the share sent so far, from 0 to 1. Rejects with a PictureUploadError.
+   */
+  uploadPicture(picture: Blob, progress?: (sent: number) => void): Promise<string>;
+}
+
+/** A picture that was not taken, with the backend's code and a message to show as it is. */
+export class PictureUploadError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
 }
 
 export interface Account {

@@ -3,7 +3,8 @@ import { LiveClient, RemoteError } from '../../../../../protocol/client';
 import { randomId } from '../../../../../protocol/ids';
 import { QueryTarget, Target, WireDoc } from '../../../../../protocol/messages';
 import { Fields, Timestamp, decodeFields, encodeFields } from '../../../../../protocol/values';
-import { BackendPort, DocData, QuerySpec, WriteOptions } from '../port';
+import { MAX_PICTURE_BYTES, PICTURE_UPLOAD_PATH } from '../../../../../protocol/pictures';
+import { BackendPort, DocData, PictureUploadError, QuerySpec, WriteOptions } from '../port';
 import { KeptResults } from './kept-results';
 
 /** A delivered document as a record: its fields, with the document id as `id`. */
@@ -44,9 +45,14 @@ const lostAnswer = (e: unknown): boolean => e instanceof RemoteError && e.code =
 export class EmbeddedBackend implements BackendPort {
   readonly reachable: Observable<boolean>;
 
+  /** The server takes the administrator's photos and keeps them in sizes. */
+  readonly uploadsPictures = true;
+
   constructor(
     private readonly client: LiveClient,
     private readonly kept: KeptResults | null = null,
+    /** Where HTTP calls go: '' for the server that serves the app, as EmbeddedServerAddress says. */
+    private readonly serverAddress = '',
   ) {
     // The client may have tried (and failed) before this backend was created.
     const reachable = new BehaviorSubject<boolean>(client.lastStatus ?? true);
@@ -189,6 +195,52 @@ export class EmbeddedBackend implements BackendPort {
 
   timestamp(date: Date): Timestamp {
     return Timestamp.fromDate(date);
+  }
+
+  /** Posts the picture's bytes with the session's token, by XMLHttpRequest: fetch tells nothing of an upload's progress. */
+  uploadPicture(picture: Blob, progress?: (sent: number) => void): Promise<string> {
+    const token = this.client.sessionToken;
+    if (token === null) {
+      return Promise.reject(
+        new PictureUploadError('unauthenticated', 'Sign in as the administrator to upload pictures.'),
+      );
+    }
+    if (picture.size > MAX_PICTURE_BYTES) {
+      return Promise.reject(
+        new PictureUploadError(
+          'invalid-argument',
+          `The picture is larger than ${MAX_PICTURE_BYTES / (1024 * 1024)} MB.`,
+        ),
+      );
+    }
+    return new Promise((done, fail) => {
+      const request = new XMLHttpRequest();
+      request.open('POST', `${this.serverAddress.replace(/\/+$/, '')}${PICTURE_UPLOAD_PATH}`);
+      request.setRequestHeader('Authorization', `Bearer ${token}`);
+      request.setRequestHeader('Content-Type', picture.type || 'application/octet-stream');
+      request.upload.onprogress = (e) => {
+        if (e.lengthComputable && e.total > 0) {
+          progress?.(e.loaded / e.total);
+        }
+      };
+      request.onload = () => {
+        let reply: { id?: unknown; error?: { code?: string; message?: string } } = {};
+        try {
+          reply = JSON.parse(request.responseText) as typeof reply;
+        } catch {
+          // Not the server's answer (a proxy's page, say): the status tells.
+        }
+        if (request.status === 200 && typeof reply.id === 'string') {
+          done(reply.id);
+        } else {
+          fail(
+            new PictureUploadError(reply.error?.code ?? 'internal', reply.error?.message ?? `HTTP ${request.status}`),
+          );
+        }
+      };
+      request.onerror = () => fail(new PictureUploadError('unavailable', 'The server cannot be reached.'));
+      request.send(picture);
+    });
   }
 }
 

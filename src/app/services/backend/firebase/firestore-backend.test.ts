@@ -13,8 +13,8 @@ import type {
 import { firstValueFrom, toArray } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../../records';
-import { QuerySpec } from '../port';
-import { FIRST_ANSWER_MS, FirestoreBackend, FirestoreSdk } from './firestore-backend';
+import { PictureUploadError, QuerySpec } from '../port';
+import { FIRST_ANSWER_MS, FirestoreBackend, FirestoreSdk, NO_UPLOADS_MESSAGE } from './firestore-backend';
 
 /** The fakes stand in for SDK objects the backend only passes back to the SDK. */
 function opaque<T>(value: object): T {
@@ -332,6 +332,15 @@ describe('writes', () => {
     await expect(backend.update('notes', 'gone', { title: 'x' })).rejects.toMatchObject({ code: 'not-found' });
     fake.missing.add('articles/gone');
     await expect(backend.increment('articles', 'gone', 'viewes', 1)).rejects.toMatchObject({ code: 'not-found' });
+    expect(fake.writes).toEqual([]);
+  });
+
+  it('takes no picture from the device: the picture code stays typed, and an upload is refused plainly', async () => {
+    const { fake, backend } = setup();
+    expect(backend.uploadsPictures).toBe(false);
+    const refusal = backend.uploadPicture(new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }));
+    await expect(refusal).rejects.toBeInstanceOf(PictureUploadError);
+    await expect(refusal).rejects.toMatchObject({ code: 'unimplemented', message: NO_UPLOADS_MESSAGE });
     expect(fake.writes).toEqual([]);
   });
 

@@ -28,7 +28,11 @@ import {
   timer,
 } from 'rxjs';
 import { COLLECTIONS, Timestamp } from '../../records';
-import { BackendPort, DocData, QuerySpec } from '../port';
+import { BackendPort, DocData, PictureUploadError, QuerySpec } from '../port';
+
+/** Why this build takes no pictures from the device. */
+export const NO_UPLOADS_MESSAGE =
+  'Pictures cannot be uploaded from the app in this build: type the picture code of a picture on the image host.';
 
 /**
  * The modular Firestore functions the backend calls, passed in rather than imported so that tests
@@ -225,5 +229,12 @@ export class FirestoreBackend implements BackendPort {
 
   timestamp(date: Date): Timestamp {
     return this.sdk.Timestamp.fromDate(date);
+  }
+
+  /** Pictures live on the publisher's image host, not in Firestore: picture codes are typed. */
+  readonly uploadsPictures = false;
+
+  uploadPicture(_picture: Blob): Promise<string> {
+    return Promise.reject(new PictureUploadError('unimplemented', NO_UPLOADS_MESSAGE));
   }
 }
