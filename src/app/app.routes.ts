@@ -79,5 +79,21 @@ export const routes: Routes = [
     canActivate: [addArticleGuard],
     loadComponent: () => import('./pages/add-article/add-article.page').then((m) => m.AddArticlePage),
   },
+  // The administrator's screens: the menu, the sites, and a site on the add-site form.
+  {
+    path: 'manage',
+    canActivate: [addArticleGuard],
+    loadComponent: () => import('./pages/manage/manage.page').then((m) => m.ManagePage),
+  },
+  {
+    path: 'manage/sites',
+    canActivate: [addArticleGuard],
+    loadComponent: () => import('./pages/manage/sites/manage-sites.page').then((m) => m.ManageSitesPage),
+  },
+  {
+    path: 'manage/sites/:id',
+    canActivate: [addArticleGuard],
+    loadComponent: () => import('./pages/add-article/add-article.page').then((m) => m.AddArticlePage),
+  },
   { path: '**', redirectTo: '/tabs/tab1' },
 ];

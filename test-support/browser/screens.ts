@@ -88,6 +88,24 @@ export const SCREENS: Screen[] = [
     admin: true,
     then: (page) => openSheet(page, 'app-add-article ion-select.category-picker'),
   },
+  // The administrator's screens.
+  { name: 'manage menu', path: () => '/manage', admin: true },
+  { name: 'sites to manage', path: () => '/manage/sites', admin: true },
+  {
+    name: 'a site on the edit form',
+    path: ({ site }) => `/manage/sites/${site}`,
+    admin: true,
+    then: (page) => page.locator('app-add-article ion-button.delete-button').waitFor(WAIT),
+  },
+  {
+    name: 'the delete confirmation',
+    path: ({ site }) => `/manage/sites/${site}`,
+    admin: true,
+    then: async (page) => {
+      await page.locator('app-add-article ion-button.delete-button').click();
+      await page.locator('ion-alert').waitFor(WAIT);
+    },
+  },
 ];
 
 export interface AuditedApp {
