@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isWebLink } from './links';
+import { isWebLink } from './links.js';
 
 describe('a web link', () => {
   it.each<[string, boolean]>([
