@@ -4,9 +4,11 @@ import { WEB_LINK_NOTE } from '../protocol/links.js';
 import { encodeFields, type WireFields } from '../protocol/values.js';
 import { register } from '../test-support/server.js';
 import { type AdminApp, startAdminApp } from '../test-support/browser/admin.js';
-import { alertTexts, article, settle } from '../test-support/browser/harness.js';
+import { type AppPage, alertTexts, article, settle } from '../test-support/browser/harness.js';
 
 const WAIT = { timeout: 15_000 };
+// What the administrator's screens say when the guide does not take a change.
+const NOT_TAKEN = 'The guide did not take the change.';
 const ZONE = { timezoneId: 'Asia/Muscat' };
 const DAY = 86_400_000;
 
@@ -19,7 +21,7 @@ const dayField = (days: number) =>
     day: '2-digit',
   }).format(new Date(Date.now() + days * DAY));
 /** What is stored for a day picked in the pages' time zone (UTC+4): its noon there. */
-const storedDay = (days: number) => ({ $timestamp: `${dayField(days)}T08:00:00.000Z` });
+const storedDay = (days: number) => ({ $timestamp: `${dayField(days)}T08:00:00.000000Z` });
 
 const FIXTURE = {
   category: {
@@ -106,6 +108,25 @@ const rowTitles = (page: Page, screen: string) => page.locator(`${screen} .manag
 const row = (page: Page, screen: string, text: string) =>
   page.locator(`${screen} .manage-row`).filter({ hasText: text });
 
+/** Answers every write the page sends with a refusal, as a server that does not take it would. */
+function refuseWrites(page: AppPage): Promise<void> {
+  return page.routeWebSocket(
+    (url) => url.pathname === '/ws',
+    (ws) => {
+      const server = ws.connectToServer();
+      ws.onMessage((m) => {
+        const msg = JSON.parse(String(m)) as { t?: string; r?: number };
+        if (msg.t === 'add' || msg.t === 'set' || msg.t === 'update' || msg.t === 'del') {
+          ws.send(JSON.stringify({ t: 'err', r: msg.r, code: 'permission-denied', message: 'refused' }));
+        } else {
+          server.send(m);
+        }
+      });
+      server.onMessage((m) => ws.send(m));
+    },
+  );
+}
+
 describe("the administrator's events", () => {
   const LIST = 'app-manage-events';
   const FORM = 'app-manage-event';
@@ -168,6 +189,31 @@ describe("the administrator's events", () => {
     expect(stored('events')[id]).toBeUndefined();
     expect(page.errors).toEqual([]);
     expect(visitor.errors).toEqual([]);
+  });
+
+  it.each([
+    { form: '/manage/add-event', shows: '', change: typed },
+    { form: '/manage/event/soon', shows: 'Spring Fair', change: { eventNameEn: 'Spring Fair, moved' } },
+  ])('a change the guide refuses on $form keeps the form as typed and says so', async ({ form, shows, change }) => {
+    const page = await guide.openAsAdmin(form, ZONE, refuseWrites);
+    await expect.poll(() => field(page, FORM, 'eventNameEn').inputValue(), WAIT).toBe(shows);
+    const before = stored('events');
+    await fill(page, FORM, change);
+    const typedNow = await values(page, FORM, Object.keys(typed));
+    await expect.poll(() => isDisabled(page, FORM), WAIT).toBe(false);
+    await saveButton(page, FORM).click();
+    const toast = page.locator('ion-toast');
+    await toast.waitFor({ state: 'attached', ...WAIT });
+    expect(
+      await toast.evaluate((t) => {
+        const shown = t as HTMLElement & { message: string; color: string };
+        return [shown.message, shown.color];
+      }),
+    ).toEqual([NOT_TAKEN, 'danger']);
+    expect(new URL(page.url()).pathname).toBe(form);
+    expect(await values(page, FORM, Object.keys(typed))).toEqual(typedNow);
+    expect(stored('events')).toEqual(before);
+    expect(page.errors).toEqual([]);
   });
 });
 

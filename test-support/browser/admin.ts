@@ -11,13 +11,18 @@ const SESSION_KEY = 'korvana.session';
 
 export interface AdminApp {
   app: App;
-  /** Opens `path` signed in as the administrator. */
-  openAsAdmin(path: string, options?: BrowserContextOptions): Promise<AppPage>;
+  /** Opens `path` signed in as the administrator; `setup` runs before the page loads. */
+  openAsAdmin(
+    path: string,
+    options?: BrowserContextOptions,
+    setup?: (page: AppPage) => Promise<void>,
+  ): Promise<AppPage>;
   /** Opens `path` signed in with a session of the account given. */
   openSignedIn(
     path: string,
     session: { token: string; uid: string; email: string },
     options?: BrowserContextOptions,
+    setup?: (page: AppPage) => Promise<void>,
   ): Promise<AppPage>;
   close(): Promise<void>;
 }
@@ -31,7 +36,7 @@ export async function startAdminApp(fixture: Fixture): Promise<AdminApp> {
   }
   const app = await startApp(fixture, { adminEmail: ADMIN, dataDir });
   const admin = await signIn(app.server, ADMIN, ADMIN_PASSWORD);
-  const openSignedIn: AdminApp['openSignedIn'] = (path, session, options) =>
+  const openSignedIn: AdminApp['openSignedIn'] = (path, session, options, setup) =>
     app.open(
       path,
       async (page) => {
@@ -41,13 +46,14 @@ export async function startAdminApp(fixture: Fixture): Promise<AdminApp> {
             SESSION_KEY,
             JSON.stringify({ token: session.token, account: { uid: session.uid, email: session.email } }),
           ] as const);
+        await setup?.(page);
       },
       options,
     );
   return {
     app,
     openSignedIn,
-    openAsAdmin: (path, options) => openSignedIn(path, { ...admin, email: ADMIN }, options),
+    openAsAdmin: (path, options, setup) => openSignedIn(path, { ...admin, email: ADMIN }, options, setup),
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });

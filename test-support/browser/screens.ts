@@ -88,6 +88,22 @@ export const SCREENS: Screen[] = [
     admin: true,
     then: (page) => openSheet(page, 'app-add-article ion-select.category-picker'),
   },
+  { name: "the administrator's events", path: () => '/manage/events', admin: true },
+  { name: "the administrator's event form", path: ({ event }) => `/manage/event/${event}`, admin: true },
+  { name: "the administrator's categories", path: () => '/manage/categories', admin: true },
+  { name: "the administrator's category form", path: () => '/manage/category/09', admin: true },
+  { name: "the administrator's districts", path: () => '/manage/districts', admin: true },
+  { name: "the administrator's district form", path: () => '/manage/add-district', admin: true },
+  { name: 'the moderation of comments', path: () => '/manage/comments', admin: true },
+  {
+    name: 'the confirmation of a deletion',
+    path: () => '/manage/comments',
+    admin: true,
+    then: async (page) => {
+      await page.locator('app-manage-comments ion-button.delete-button').first().click();
+      await page.locator('ion-alert').waitFor(WAIT);
+    },
+  },
 ];
 
 export interface AuditedApp {

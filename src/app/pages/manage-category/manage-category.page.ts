@@ -85,7 +85,10 @@ export class ManageCategoryPage {
   readonly nameEnNote = computed(() => showsNote(this.follow(this.categoryForm.controls.nameEn)));
   readonly colourNote = computed(() => showsNote(this.follow(this.categoryForm.controls.color)));
   /** Whether a tile opens the category, once its id is one. */
-  readonly reach = computed(() => (this.categoryForm.controls.id.valid ? reachText(this.typedId()) : ''));
+  readonly reach = computed(() => {
+    const id = this.follow(this.categoryForm.controls.id);
+    return id.valid ? reachText(id.value) : '';
+  });
   readonly reached = computed(() => tileOf(this.typedId()) !== undefined);
   readonly swatch = computed(() =>
     this.follow(this.categoryForm.controls.color).valid ? this.categoryForm.controls.color.value : null,
