@@ -71,6 +71,8 @@ const TEXT_FIELDS: TextField[] = [
   'imgCode',
 ];
 
+const LINK_FIELDS: TextField[] = ['googleMapLink', 'website', 'bookingLink'];
+
 /** The record field that each text field of the form fills. */
 const RECORD_FIELD: Record<TextField, keyof typeof FIELD_LIMITS.articles> = {
   arcNameAr: 'titleAr',
@@ -263,7 +265,7 @@ describe('the add-site screen', () => {
     const page = await adminSignsIn();
     await field(page, 'arcDescAr').fill('');
     await field(page, 'arcDescEn').fill('');
-    await fillRequired(page, { ar: 'وادي', en: 'Wadi', map: 'map-1' });
+    await fillRequired(page, { ar: 'وادي', en: 'Wadi', map: 'https://maps.example/map-1' });
     await settle(page);
     expect(await isDisabled(addButton(page))).toBe(true);
 
@@ -277,7 +279,7 @@ describe('the add-site screen', () => {
     expect(addedSince(before).map(([, r]) => r.website)).toEqual(['https://wadi.example']);
     await expect.poll(() => values(page), WAIT).toEqual(['', '', '', '', '', '', '', '', '']);
 
-    await fillRequired(page, { ar: 'عين', en: 'Spring', map: 'map-2' });
+    await fillRequired(page, { ar: 'عين', en: 'Spring', map: 'https://maps.example/map-2' });
     await settle(page);
     expect(await isDisabled(addButton(page))).toBe(true);
     await field(page, 'arcDescAr').fill('نبع');
@@ -305,7 +307,7 @@ describe('the add-site screen', () => {
       }),
     );
     await field(page, 'arcDescAr').fill('وصف');
-    await fillRequired(page, { ar: 'جبل', en: 'Peak', map: 'map-3' });
+    await fillRequired(page, { ar: 'جبل', en: 'Peak', map: 'https://maps.example/map-3' });
     await settle(page);
     expect(await isDisabled(addButton(page))).toBe(true);
 
@@ -328,14 +330,24 @@ describe('the add-site screen', () => {
         return msg.t === 'add';
       }),
     );
-    await fillRequired(page, { ar: 'سوق', en: 'Souq', map: 'map-4' });
+    await fillRequired(page, { ar: 'سوق', en: 'Souq', map: 'https://maps.example/map-4' });
     await expect.poll(() => isDisabled(addButton(page)), WAIT).toBe(false);
     const before = articles();
     await addButton(page).click();
     await expect.poll(() => page.locator('ion-loading').count(), WAIT).toBe(0);
     await settle(page);
     expect(await page.locator('ion-toast').count()).toBe(0);
-    expect(await values(page)).toEqual(['سوق', 'Souq', 'لا توجد بيانات', 'NO DATA', 'map-4', '', '', '', '']);
+    expect(await values(page)).toEqual([
+      'سوق',
+      'Souq',
+      'لا توجد بيانات',
+      'NO DATA',
+      'https://maps.example/map-4',
+      '',
+      '',
+      '',
+      '',
+    ]);
     expect(await pickerTexts(page)).toEqual(['الكهوف', 'الجبل']);
     expect(await isDisabled(addButton(page))).toBe(false);
     expect(addedSince(before)).toEqual([]);
@@ -344,11 +356,17 @@ describe('the add-site screen', () => {
 
   it('takes in each field no more characters than the server stores, and stores the longest texts whole', async () => {
     const page = await adminSignsIn();
-    const longest = (name: TextField) => `${'k'.repeat(FIELD_LIMITS.articles[RECORD_FIELD[name]] - 1)}y`;
+    // A link stays a web address, which the server asks of it.
+    const start = (name: TextField) => (LINK_FIELDS.includes(name) ? 'https://maps.example/' : '');
+    const filled = (name: TextField) => {
+      const max = FIELD_LIMITS.articles[RECORD_FIELD[name]];
+      return `${start(name)}${'k'.repeat(max - 1 - start(name).length)}`;
+    };
+    const longest = (name: TextField) => `${filled(name)}y`;
     for (const name of TEXT_FIELDS) {
       const max = FIELD_LIMITS.articles[RECORD_FIELD[name]];
       expect(await field(page, name).getAttribute('maxlength'), name).toBe(String(max));
-      await field(page, name).fill('k'.repeat(max - 1));
+      await field(page, name).fill(filled(name));
       await field(page, name).press('End');
       await field(page, name).pressSequentially('yz');
       expect(await field(page, name).inputValue(), name).toBe(longest(name));

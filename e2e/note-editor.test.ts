@@ -3,8 +3,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIELD_LIMITS } from '../protocol/limits.js';
 import { put } from '../test-support/fixtures.js';
 import { type App, type AppPage, type Fixture, settle, startApp } from '../test-support/browser/harness.js';
+import { createAdmin } from '../test-support/server.js';
 
 const WAIT = { timeout: 15_000 };
+const SESSION_KEY = 'korvana.session';
+// environment.AdminEmail of the app; the server is started with the same administrator.
+const ADMIN = 'admin@korvana.example';
 
 const FIXTURE: Fixture = {
   notes: {
@@ -20,9 +24,13 @@ const FIXTURE: Fixture = {
 };
 
 let app: App;
+/** The administrator's session as the app keeps it: notes are his to change. */
+let adminSession: string;
 
 beforeAll(async () => {
-  app = await startApp(FIXTURE);
+  app = await startApp(FIXTURE, { adminEmail: ADMIN });
+  const { token, uid } = await createAdmin(app.server);
+  adminSession = JSON.stringify({ token, account: { uid, email: ADMIN } });
 });
 
 afterAll(async () => {
@@ -89,9 +97,18 @@ async function interceptWrites(
   );
 }
 
-/** Opens the editor as a sheet on note `id`, over the bare route page, and waits for it to be up. */
+/**
+ * Opens the editor as a sheet on note `id`, over the bare route page, signed in as the
+ * administrator, and waits for it to be up and the session to be checked.
+ */
 async function openSheet(id: string, setup?: (page: AppPage) => Promise<void>): Promise<AppPage> {
-  const page = await app.open(`/modal?note=${encodeURIComponent(id)}`, setup);
+  let signedIn: Promise<unknown> = Promise.resolve();
+  const page = await app.open(`/modal?note=${encodeURIComponent(id)}`, async (p) => {
+    await p.addInitScript(([key, value]) => localStorage.setItem(key, value), [SESSION_KEY, adminSession] as const);
+    signedIn = p.waitForResponse((r) => new URL(r.url()).pathname === '/auth/me');
+    await setup?.(p);
+  });
+  await signedIn;
   await sheet(page).locator('ion-title').waitFor(WAIT);
   await page.locator('ion-modal.show-modal').waitFor(WAIT);
   return page;

@@ -3,7 +3,17 @@
  * firebase/firestore.rules holds the same numbers. Lengths are in characters as a form's
  * maxlength counts them (UTF-16 code units).
  */
-import type { ArticleDoc, CommentDoc, LikeDoc, NoteDoc, UserDoc } from './schema.js';
+import type {
+  ArticleDoc,
+  CategoryDoc,
+  CommentDoc,
+  EventDoc,
+  HiddenCommentDoc,
+  LikeDoc,
+  NoteDoc,
+  UserDoc,
+  WilayaDoc,
+} from './schema.js';
 
 /** A comment's text length, and how far its date may lie from the server's clock. */
 export const COMMENT_LIMITS = {
@@ -19,6 +29,9 @@ const NAME = 200;
 /** A link to a map, a web site, a booking page. */
 const URL = 2048;
 
+/** A free text of one line: a time of day, a telephone number or a few, with words between them. */
+const LINE = 100;
+
 const SITE = {
   titleEn: NAME,
   titleAr: NAME,
@@ -27,8 +40,7 @@ const SITE = {
   locationLink: URL,
   website: URL,
   bookingLink: URL,
-  // Free text: one number or a few, with spaces and words between them.
-  phoneNum: 100,
+  phoneNum: LINE,
   imageCode: ID,
   categoryId: ID,
   wilayaId: ID,
@@ -36,29 +48,48 @@ const SITE = {
   wilayaAr: NAME,
 } as const;
 
+const COMMENT = {
+  theComment: COMMENT_LIMITS.maxLength,
+  // The part of an e-mail address before the at sign, which is at most 64 characters.
+  userName: 64,
+  userId: ID,
+  siteId: ID,
+} as const;
+
 type TextFields<T> = { [K in keyof T]-?: T[K] extends string ? K : never }[keyof T];
 
 /**
  * The longest text of every field a client writes, per collection. A like copies its site's
- * English title and district, so it takes what a site holds.
+ * English title and district, so it takes what a site holds; a hidden comment is the comment it was.
  */
 export const FIELD_LIMITS = {
+  // A colour as CSS names it: a name, `#2E7D6B`, `rgb(46 125 107)`.
+  category: { name: NAME, nameEn: NAME, color: 64 },
+  Wilaya: { nameAr: NAME, nameEn: NAME },
   articles: SITE,
-  comments: {
-    theComment: COMMENT_LIMITS.maxLength,
-    // The part of an e-mail address before the at sign, which is at most 64 characters.
-    userName: 64,
-    userId: ID,
-    siteId: ID,
+  events: {
+    eventNameEn: NAME,
+    WilayaEn: NAME,
+    eventTimeEn: LINE,
+    locationNameEn: NAME,
+    locationUrl: URL,
+    DescEn: SITE.discEn,
+    imgUrl: ID,
   },
+  comments: COMMENT,
+  hiddenComments: COMMENT,
   likes: { userid: ID, articleId: ID, title: SITE.titleEn, wilaya: SITE.wilayaEn },
   // An e-mail address is at most 254 characters.
   users: { id: ID, email: 254 },
   notes: { title: NAME, text: 10_000 },
 } as const satisfies {
+  category: Record<TextFields<CategoryDoc>, number>;
+  Wilaya: Record<TextFields<WilayaDoc>, number>;
   // The fields a site is created with: `title` and `author` are never written by a client.
   articles: Record<Exclude<TextFields<ArticleDoc>, 'title' | 'author'>, number>;
+  events: Record<TextFields<EventDoc>, number>;
   comments: Record<TextFields<CommentDoc>, number>;
+  hiddenComments: Record<TextFields<HiddenCommentDoc>, number>;
   likes: Record<TextFields<LikeDoc>, number>;
   users: Record<TextFields<UserDoc>, number>;
   notes: Record<TextFields<NoteDoc>, number>;

@@ -1,6 +1,6 @@
 /**
  * The one description of everything that reaches the server from outside: the messages of the
- * WebSocket protocol (both directions), the records of the eight collections and the import file.
+ * WebSocket protocol (both directions), the records of the nine collections and the import file.
  * The TypeScript types of messages and records come from here.
  *
  * Field values inside `data` and filters stay wire values here; values.ts decodes them (and
@@ -245,6 +245,7 @@ const whole = v.pipe(v.number('must be a whole number'), v.safeInteger('must be 
 function recordShapes<T extends v.GenericSchema>(timestamp: T) {
   const fields = <E extends v.ObjectEntries>(collection: string, entries: E) =>
     exactly(entries, 'must be a map of fields', `is not a field of ${collection}`);
+  const comment = { theComment: text, userName: text, userId: text, siteId: text, commentDate: timestamp };
   return {
     category: fields('category', { name: text, nameEn: text, color: text }),
     Wilaya: fields('Wilaya', { nameAr: text, nameEn: text }),
@@ -280,13 +281,9 @@ function recordShapes<T extends v.GenericSchema>(timestamp: T) {
       DescEn: text,
       imgUrl: text,
     }),
-    comments: fields('comments', {
-      theComment: text,
-      userName: text,
-      userId: text,
-      siteId: text,
-      commentDate: timestamp,
-    }),
+    comments: fields('comments', comment),
+    /** A comment the administrator took down: the same id and fields as the comment it was. */
+    hiddenComments: fields('hiddenComments', comment),
     likes: fields('likes', { userid: text, articleId: text, title: text, wilaya: text }),
     users: fields('users', { id: text, email: text }),
     notes: fields('notes', { title: text, text: text }),
@@ -325,6 +322,7 @@ export type WilayaDoc = v.InferOutput<typeof RECORDS.Wilaya>;
 export type ArticleDoc = v.InferOutput<typeof RECORDS.articles>;
 export type EventDoc = v.InferOutput<typeof RECORDS.events>;
 export type CommentDoc = v.InferOutput<typeof RECORDS.comments>;
+export type HiddenCommentDoc = v.InferOutput<typeof RECORDS.hiddenComments>;
 export type LikeDoc = v.InferOutput<typeof RECORDS.likes>;
 export type UserDoc = v.InferOutput<typeof RECORDS.users>;
 export type NoteDoc = v.InferOutput<typeof RECORDS.notes>;

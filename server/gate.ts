@@ -425,7 +425,7 @@ export class Connection implements Listener {
       if (!mayWrite(caller, message.collection, checked, before)) {
         throw new Refusal('permission-denied', `this ${checked.kind} of ${message.collection} is not allowed`);
       }
-      const fault = contentFault(message.collection, checked, now, before);
+      const fault = contentFault(caller, message.collection, checked, now, before);
       if (fault) {
         throw new Refusal('invalid-argument', fault);
       }

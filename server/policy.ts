@@ -6,8 +6,9 @@
  */
 import * as v from 'valibot';
 import { COMMENT_LIMITS, FIELD_LIMITS, MAX_DOC_BYTES } from '../protocol/limits.js';
-import { Account, ArticleDoc, CommentDoc, LikeDoc, RECORDS } from '../protocol/schema.js';
-import { Fields, Timestamp, encodeFields } from '../protocol/values.js';
+import { isWebLink } from '../protocol/links.js';
+import { Account, ArticleDoc, CommentDoc, EventDoc, LikeDoc, RECORDS } from '../protocol/schema.js';
+import { Fields, Timestamp, compareValues, encodeFields, hasField, setField } from '../protocol/values.js';
 import { Doc, Query } from './query.js';
 
 export interface Caller {
@@ -41,6 +42,12 @@ interface CollectionRules {
 const anyone = (): boolean => true;
 const nobody = (): boolean => false;
 const signedIn = (caller: Caller): boolean => caller.account !== null;
+const admin = (caller: Caller): boolean => caller.isAdmin;
+
+// The fields the rules below name, checked against the records.
+const VIEWS = 'viewes' satisfies keyof ArticleDoc;
+const LIKES = 'likes' satisfies keyof ArticleDoc;
+const LIKE_OWNER = 'userid' satisfies keyof LikeDoc;
 
 /** A new site: the sixteen fields of the add-site form, of their kinds, with both counters at 0. */
 const NEW_SITE = v.strictObject({
@@ -49,13 +56,49 @@ const NEW_SITE = v.strictObject({
   likes: v.literal(0),
 });
 
+/** A change of a site: some fields of the add-site form but its counters, of their kinds. */
+const SITE_CHANGE = v.partial(v.omit(RECORDS.articles, ['title', 'author', VIEWS, LIKES]));
+
 /** A change of a note: some of its fields, as text. */
 const NOTE_CHANGE = v.partial(RECORDS.notes);
 
-// The fields the rules below name, checked against the records.
-const VIEWS = 'viewes' satisfies keyof ArticleDoc;
-const LIKES = 'likes' satisfies keyof ArticleDoc;
-const LIKE_OWNER = 'userid' satisfies keyof LikeDoc;
+/** The fields that hold a link the app opens outside itself: a web address or none (protocol/links.ts). */
+export const LINK_FIELDS = {
+  articles: ['website', 'bookingLink', 'locationLink'],
+  events: ['locationUrl'],
+} as const satisfies { articles: (keyof ArticleDoc)[]; events: (keyof EventDoc)[] };
+
+/**
+ * The fields of an update that change the stored document: those it names with another value
+ * than the stored one, or that the document does not hold. Naming a field with the value it
+ * holds changes nothing, and Firestore's rules do not see it either.
+ */
+export function changedFields(fields: Fields, before: Doc | null): Fields {
+  const changed: Fields = {};
+  for (const [name, value] of Object.entries(fields)) {
+    if (!before || !hasField(before.data, name) || compareValues(before.data[name], value) !== 0) {
+      setField(changed, name, value);
+    }
+  }
+  return changed;
+}
+
+/**
+ * Reference data the administrator keeps (categories, districts, events): anyone reads it, and
+ * the administrator writes whole records of its collection, changes fields to values of their
+ * kinds, and deletes.
+ */
+function keptByAdmin(record: (typeof RECORDS)['category' | 'Wilaya' | 'events']): CollectionRules {
+  const change = v.partial(record);
+  return {
+    read: anyone,
+    create: (caller, op) => caller.isAdmin && v.is(record, op.data),
+    replace: (caller, op) => caller.isAdmin && v.is(record, op.data),
+    update: (caller, op, before) => caller.isAdmin && v.is(change, changedFields(op.fields, before)),
+    increment: nobody,
+    delete: admin,
+  };
+}
 
 /** The part of an e-mail address before its first at sign. */
 export function localPart(email: string): string {
@@ -86,42 +129,48 @@ function ownUserRecord(caller: Caller, op: { id: string; data: Fields }): boolea
   );
 }
 
-const READ_ONLY: CollectionRules = {
-  read: anyone,
-  create: nobody,
-  replace: nobody,
-  update: nobody,
-  increment: nobody,
-  delete: nobody,
-};
-
 export const POLICY: Readonly<Record<string, CollectionRules>> = {
-  category: READ_ONLY,
-  Wilaya: READ_ONLY,
-  events: READ_ONLY,
+  category: keptByAdmin(RECORDS.category),
+  Wilaya: keptByAdmin(RECORDS.Wilaya),
+  events: keptByAdmin(RECORDS.events),
   articles: {
     read: anyone,
     create: (caller, op) => caller.isAdmin && v.is(NEW_SITE, op.data),
     replace: nobody,
-    update: nobody,
+    // The counters change only by the increments below, so that no count is lost.
+    update: (caller, op, before) => caller.isAdmin && v.is(SITE_CHANGE, changedFields(op.fields, before)),
     increment: (caller, op) =>
       (op.field === VIEWS && op.by === 1) || (op.field === LIKES && (op.by === 1 || op.by === -1) && signedIn(caller)),
-    delete: nobody,
+    delete: admin,
   },
   comments: {
     read: anyone,
+    // The administrator also puts back a comment he hid, as it was: any author, any date.
     create: (caller, op) =>
-      v.is(RECORDS.comments, op.data) && op.data.theComment.length > 0 && commentAuthorIsCaller(caller, op.data),
+      v.is(RECORDS.comments, op.data) &&
+      (caller.isAdmin || (op.data.theComment.length > 0 && commentAuthorIsCaller(caller, op.data))),
     replace: nobody,
     update: nobody,
     increment: nobody,
-    delete: nobody,
+    delete: admin,
+  },
+  hiddenComments: {
+    read: admin,
+    create: (caller, op) => caller.isAdmin && v.is(RECORDS.hiddenComments, op.data),
+    replace: nobody,
+    update: nobody,
+    increment: nobody,
+    delete: admin,
   },
   likes: {
     read: (caller, query, doc) => {
       const account = caller.account;
       if (!account) {
         return false;
+      }
+      // The administrator reads any like: a site's, to delete them with it.
+      if (caller.isAdmin) {
+        return true;
       }
       if (query.docId !== undefined) {
         return ownsLike(caller, doc);
@@ -134,7 +183,8 @@ export const POLICY: Readonly<Record<string, CollectionRules>> = {
     update: nobody,
     increment: nobody,
     // Deleting a like that is already gone changes nothing, so it is not refused.
-    delete: (caller, _op, before) => signedIn(caller) && (before === null || ownsLike(caller, before)),
+    delete: (caller, _op, before) =>
+      caller.isAdmin || (signedIn(caller) && (before === null || ownsLike(caller, before))),
   },
   users: {
     read: nobody,
@@ -148,9 +198,9 @@ export const POLICY: Readonly<Record<string, CollectionRules>> = {
     read: anyone,
     create: nobody,
     replace: nobody,
-    update: (_caller, op) => v.is(NOTE_CHANGE, op.fields),
+    update: (caller, op) => caller.isAdmin && v.is(NOTE_CHANGE, op.fields),
     increment: nobody,
-    delete: anyone,
+    delete: admin,
   },
 };
 
@@ -190,17 +240,46 @@ export function lengthFault(collection: string, op: WriteOp): string | null {
   return tooBig(written);
 }
 
-/**
- * Why a permitted write would store content out of bounds, or null when it would not: a
- * comment's date (COMMENT_LIMITS), and the whole of an updated document (MAX_DOC_BYTES).
- * `before` is the stored document.
- */
-export function contentFault(collection: string, op: WriteOp, nowMs: number, before: Doc | null): string | null {
-  if (op.kind === 'update') {
-    return tooBig({ ...before?.data, ...op.fields });
+function linkFields(collection: string): readonly string[] {
+  return Object.prototype.hasOwnProperty.call(LINK_FIELDS, collection)
+    ? LINK_FIELDS[collection as keyof typeof LINK_FIELDS]
+    : [];
+}
+
+/** Why a write would store a link that is not a web address, or null when it would not. */
+function linkFault(collection: string, written: Fields): string | null {
+  for (const field of linkFields(collection)) {
+    const value = written[field];
+    if (typeof value === 'string' && !isWebLink(value)) {
+      return `${field} must be empty or a web address starting with http:// or https://`;
+    }
   }
-  if (collection !== 'comments' || (op.kind !== 'create' && op.kind !== 'replace')) {
+  return null;
+}
+
+/**
+ * Why a permitted write would store content out of bounds, or null when it would not: a link
+ * that is not a web address (LINK_FIELDS), the whole of an updated document (MAX_DOC_BYTES), and
+ * the date of a comment a visitor posts (COMMENT_LIMITS; the administrator puts back a hidden
+ * comment with its own date). `before` is the stored document.
+ */
+export function contentFault(
+  caller: Caller,
+  collection: string,
+  op: WriteOp,
+  nowMs: number,
+  before: Doc | null,
+): string | null {
+  if (op.kind === 'update') {
+    // A link stored before this rule, named again unchanged, is not the write's fault.
+    return linkFault(collection, changedFields(op.fields, before)) ?? tooBig({ ...before?.data, ...op.fields });
+  }
+  if (op.kind !== 'create' && op.kind !== 'replace') {
     return null;
+  }
+  const badLink = linkFault(collection, op.data);
+  if (badLink || collection !== 'comments' || caller.isAdmin) {
+    return badLink;
   }
   const { commentDate } = op.data;
   if (commentDate instanceof Timestamp) {

@@ -240,7 +240,7 @@ describe('command line', () => {
       [
         "a collection that is not the guide's",
         withValid({ wilaya: { w13: { nameAr: 'ج', nameEn: 'C' } } }),
-        'wilaya is not a collection of the guide (category, Wilaya, articles, events, comments, likes, users, notes)',
+        'wilaya is not a collection of the guide (category, Wilaya, articles, events, comments, hiddenComments, likes, users, notes)',
       ],
       ['an invalid document id', withValid({ articles: { 'a/b': SITE } }), 'invalid document id "a/b" in articles'],
       ['no collections', { events: {} }, 'the file must hold a JSON object with "collections"'],
@@ -356,7 +356,7 @@ describe('command line', () => {
     const r = cli(['export', ...names, '--data-dir', data]);
     expect(r.status).toBe(2);
     expect(r.stderr).toBe(
-      `korvana-server: there is no collection "${unknown}"; the known ones are category, Wilaya, articles, events, comments, likes, users, notes\n`,
+      `korvana-server: there is no collection "${unknown}"; the known ones are category, Wilaya, articles, events, comments, hiddenComments, likes, users, notes\n`,
     );
     expect(r.stdout).toBe('');
   });

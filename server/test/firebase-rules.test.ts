@@ -1,12 +1,25 @@
 /**
  * The Firebase build's rules and indexes state what the server enforces. No emulator runs here,
- * so this compares the files with the server: which operations each collection grants, the exact
- * fields and their kinds of every document a client may create, and the composite indexes.
+ * so this compares the files with the server: which operations each collection grants to a guest,
+ * a signed-in visitor and the administrator, the exact fields and their kinds of every document a
+ * client may create or change, the link rule, and the composite indexes.
  */
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { Target } from '../../protocol/messages.js';
-import { ArticleDoc, CollectionName, CommentDoc, LikeDoc, NoteDoc, RECORDS, UserDoc } from '../../protocol/schema.js';
+import { isWebLink } from '../../protocol/links.js';
+import {
+  ArticleDoc,
+  CategoryDoc,
+  CollectionName,
+  CommentDoc,
+  EventDoc,
+  LikeDoc,
+  NoteDoc,
+  RECORDS,
+  UserDoc,
+  WilayaDoc,
+} from '../../protocol/schema.js';
 import { Fields, Timestamp, Value } from '../../protocol/values.js';
 import { DEFAULT_ADMIN_EMAIL } from '../config.js';
 import { COMPOSITE_INDEXES } from '../indexes.js';
@@ -14,6 +27,7 @@ import {
   COMMENT_LIMITS,
   Caller,
   FIELD_LIMITS,
+  LINK_FIELDS,
   MAX_DOC_BYTES,
   POLICY,
   WriteOp,
@@ -74,11 +88,97 @@ function fieldList(name: string): string[] {
 type FirestoreOp = 'read' | 'create' | 'update' | 'delete';
 const OPS: FirestoreOp[] = ['read', 'create', 'update', 'delete'];
 
-/** The operations a match block grants under some condition (`if false` grants nothing). */
-function grantedByRules(collection: string): FirestoreOp[] {
+type Role = 'guest' | 'visitor' | 'admin';
+const ROLES: Role[] = ['guest', 'visitor', 'admin'];
+
+/** The parts of a condition joined by `op` outside parentheses, brackets and quotes. */
+function splitTop(expr: string, op: '||' | '&&'): string[] {
+  const parts: string[] = [];
+  let depth = 0;
+  let quoted = false;
+  let start = 0;
+  for (let i = 0; i < expr.length; i++) {
+    const c = expr[i];
+    if (c === "'") {
+      quoted = !quoted;
+    } else if (quoted) {
+      continue;
+    } else if (c === '(' || c === '[') {
+      depth++;
+    } else if (c === ')' || c === ']') {
+      depth--;
+    } else if (depth === 0 && expr.startsWith(op, i)) {
+      parts.push(expr.slice(start, i).trim());
+      start = i + op.length;
+    }
+  }
+  parts.push(expr.slice(start).trim());
+  return parts;
+}
+
+/** A condition without the parentheses around the whole of it. */
+function unwrap(expr: string): string {
+  const e = expr.trim();
+  if (!e.startsWith('(')) {
+    return e;
+  }
+  let depth = 0;
+  for (let i = 0; i < e.length; i++) {
+    depth += e[i] === '(' ? 1 : e[i] === ')' ? -1 : 0;
+    if (depth === 0) {
+      return i === e.length - 1 ? unwrap(e.slice(1, -1)) : e;
+    }
+  }
+  return e;
+}
+
+/** Whether a condition holds only when `atom` (`isAdmin()`, `signedIn()`) does, following the file's functions. */
+function requires(expr: string, atom: string): boolean {
+  const e = unwrap(expr);
+  const branches = splitTop(e, '||');
+  if (branches.length > 1) {
+    return branches.every((b) => requires(b, atom));
+  }
+  const terms = splitTop(e, '&&');
+  if (terms.length > 1) {
+    return terms.some((t) => requires(t, atom));
+  }
+  if (e === atom) {
+    return true;
+  }
+  const call = /^(\w+)\(/.exec(e);
+  if (call && new RegExp(`function ${call[1]}\\(`).test(RULES)) {
+    return requires(
+      functionBody(call[1])
+        .trim()
+        .replace(/^return\s+/, '')
+        .replace(/;$/, ''),
+      atom,
+    );
+  }
+  return false;
+}
+
+/** Whether a condition can hold for a caller of this role. */
+function allowsRole(condition: string, role: Role): boolean {
+  if (condition.trim() === 'false') {
+    return false;
+  }
+  switch (role) {
+    case 'admin':
+      return true;
+    case 'visitor':
+      return !requires(condition, 'isAdmin()');
+    case 'guest':
+      return !requires(condition, 'signedIn()');
+  }
+}
+
+/** The operations a match block grants to a role under some condition (`if false` grants nothing). */
+function grantedByRules(collection: string, role: Role): FirestoreOp[] {
   const granted = new Set<FirestoreOp>();
   for (const m of matchBlock(collection).matchAll(/allow ([a-z, ]+): if ([\s\S]*?);/g)) {
-    if (m[2].trim() === 'false') {
+    if (!allowsRole(m[2], role)) {
       continue;
     }
     for (const op of m[1].split(',').map((s) => s.trim())) {
@@ -134,6 +234,20 @@ const ALICE_COMMENT = { ...GUEST_COMMENT, userName: 'alice', userId: 'alice-uid'
 const ALICE_LIKE = { userid: 'alice-uid', articleId: 'site1', title: 'Old Fort', wilaya: 'Centre' } satisfies LikeDoc;
 const ALICE_RECORD = { id: 'alice-uid', email: 'Alice@Example.org' } satisfies UserDoc;
 const NOTE = { title: 'Draft', text: 'Hello' } satisfies NoteDoc;
+const CATEGORY = { name: 'معالم', nameEn: 'Landmarks', color: '#2E7D6B' } satisfies CategoryDoc;
+const WILAYA = { nameAr: 'المركز', nameEn: 'Centre' } satisfies WilayaDoc;
+const EVENT = {
+  eventNameEn: 'Dune Festival',
+  WilayaEn: 'Centre',
+  eventDataFrom: DATE,
+  eventDataTo: Timestamp.fromMillis(DATE.toMillis() + 86_400_000),
+  eventTimeEn: '4:00 PM - 10:00 PM',
+  locationNameEn: 'Palm Square',
+  locationUrl: 'https://maps.example.org/?q=palm+square',
+  DescEn: 'Music and crafts.',
+  imgUrl: '',
+} satisfies EventDoc;
+const CALLERS: Record<Role, Caller> = { guest, visitor: alice, admin };
 
 function doc(id: string, data: Fields): Doc {
   return { id, data, rev: 1 };
@@ -143,75 +257,61 @@ function reads(caller: Caller, target: Target, stored: Doc | null = null): boole
   return mayRead(caller, compileTarget(target), stored);
 }
 
+/** The same value of its kind, changed: the longer text, the later time, the next number. */
+function changed(value: Value): Value {
+  if (value instanceof Timestamp) {
+    return Timestamp.fromMillis(value.toMillis() + 1000);
+  }
+  return typeof value === 'number' ? value + 1 : `${String(value)}x`;
+}
+
+/** What a caller would write to a collection: a document of his own where the rules ask for one. */
+type Fixture = (caller: Caller) => Fields;
+const own = (caller: Caller) => caller.account?.uid ?? '';
+const FIXTURES: Record<string, Fixture> = {
+  category: () => CATEGORY,
+  Wilaya: () => WILAYA,
+  events: () => EVENT,
+  articles: () => SITE,
+  comments: (c) =>
+    c.account ? { ...GUEST_COMMENT, userId: own(c), userName: c.account.email.split('@')[0] } : GUEST_COMMENT,
+  hiddenComments: () => ALICE_COMMENT,
+  likes: (c) => ({ ...ALICE_LIKE, userid: own(c) }),
+  users: (c) => ({ id: own(c), email: c.account?.email ?? '' }),
+  notes: () => NOTE,
+};
+
 /**
- * The most permissive attempts at each Firestore operation on a collection. Firestore's
- * "update" covers the server's replace, update and increment alike.
+ * The most permissive attempts of a caller at each Firestore operation on a collection.
+ * Firestore's "update" covers the server's replace, update and increment alike.
  */
-const ATTEMPTS: Record<string, Record<FirestoreOp, (() => boolean)[]>> = {};
-function attempts(
-  collection: string,
-  stored: Fields,
-  created: Fields,
-  caller: Caller,
-  extra: { [op in FirestoreOp]?: (() => boolean)[] } = {},
-): void {
-  const w =
-    (c: Caller, op: WriteOp, before: Doc | null = doc('d1', stored)) =>
-    () =>
-      mayWrite(c, collection, op, before);
-  ATTEMPTS[collection] = {
+function attempts(collection: string, caller: Caller): Record<FirestoreOp, boolean[]> {
+  const data = FIXTURES[collection](caller);
+  const id = collection === 'users' ? own(caller) || 'nobody' : 'd1';
+  const stored = doc(id, data);
+  const writes = (ops: WriteOp[], before: Doc | null = stored) =>
+    ops.map((op) => mayWrite(caller, collection, op, before));
+  return {
     read: [
-      () => reads(admin, { collection }),
-      () => reads(caller, { collection, id: 'd1' }, doc('d1', stored)),
-      ...(extra.read ?? []),
+      reads(caller, { collection }),
+      reads(caller, { collection, id }, stored),
+      reads(caller, { collection, where: [['userid', own(caller)]] }),
     ],
-    create: [
-      w(caller, { kind: 'create', id: 'd2', data: created }, null),
-      w(admin, { kind: 'create', id: 'd2', data: created }, null),
-    ],
-    update: [
-      w(caller, { kind: 'replace', id: 'd1', data: created }),
-      w(admin, { kind: 'replace', id: 'd1', data: created }),
-      ...Object.keys(stored).map((f) => w(admin, { kind: 'update', id: 'd1', fields: { [f]: stored[f] } })),
-      ...(extra.update ?? []),
-    ],
-    delete: [w(caller, { kind: 'delete', id: 'd1' }), w(admin, { kind: 'delete', id: 'd1' })],
+    create: writes([{ kind: 'create', id: collection === 'users' ? id : 'd2', data }], null),
+    update: writes([
+      { kind: 'replace', id, data },
+      ...Object.keys(data).map((f): WriteOp => ({ kind: 'update', id, fields: { [f]: changed(data[f]) } })),
+      { kind: 'increment', id, field: 'viewes', by: 1 },
+      { kind: 'increment', id, field: 'likes', by: 1 },
+      { kind: 'increment', id, field: 'likes', by: -1 },
+    ]),
+    delete: [...writes([{ kind: 'delete', id }]), ...writes([{ kind: 'delete', id: 'gone' }], null)],
   };
 }
-const NAMED = { name: 'Landmarks', nameEn: 'Landmarks', color: '#2E7D6B' };
-for (const collection of ['category', 'Wilaya', 'events']) {
-  attempts(collection, NAMED, NAMED, alice, {
-    update: [() => mayWrite(admin, collection, { kind: 'increment', id: 'd1', field: 'n', by: 1 }, doc('d1', NAMED))],
-  });
-}
-attempts('articles', SITE, SITE, admin, {
-  update: [
-    () => mayWrite(guest, 'articles', { kind: 'increment', id: 'd1', field: 'viewes', by: 1 }, doc('d1', SITE)),
-    () => mayWrite(alice, 'articles', { kind: 'increment', id: 'd1', field: 'likes', by: -1 }, doc('d1', SITE)),
-  ],
-});
-attempts('comments', ALICE_COMMENT, ALICE_COMMENT, alice);
-attempts('likes', ALICE_LIKE, ALICE_LIKE, alice, {
-  read: [() => reads(alice, { collection: 'likes', where: [['userid', 'alice-uid']] })],
-});
-ATTEMPTS.users = {
-  read: [() => reads(alice, { collection: 'users', id: 'alice-uid' }, doc('alice-uid', ALICE_RECORD))],
-  create: [() => mayWrite(alice, 'users', { kind: 'create', id: 'alice-uid', data: ALICE_RECORD }, null)],
-  update: [
-    () =>
-      mayWrite(
-        alice,
-        'users',
-        { kind: 'replace', id: 'alice-uid', data: ALICE_RECORD },
-        doc('alice-uid', ALICE_RECORD),
-      ),
-  ],
-  delete: [() => mayWrite(alice, 'users', { kind: 'delete', id: 'alice-uid' }, doc('alice-uid', ALICE_RECORD))],
-};
-attempts('notes', NOTE, NOTE, guest);
 
-function grantedByServer(collection: string): FirestoreOp[] {
-  return OPS.filter((op) => ATTEMPTS[collection][op].some((attempt) => attempt()));
+function grantedByServer(collection: string, role: Role): FirestoreOp[] {
+  const tried = attempts(collection, CALLERS[role]);
+  return OPS.filter((op) => tried[op].some(Boolean));
 }
 
 // --- The comparisons ------------------------------------------------------------------------
@@ -222,7 +322,7 @@ describe('firestore.rules', () => {
     const inRules = [...RULES.matchAll(/match \/(\w+)\/\{\w+\} \{/g)].map((m) => m[1]).filter((c) => c !== 'databases');
     expect(new Set(inRules)).toEqual(new Set(Object.keys(POLICY)));
     expect(inRules).toHaveLength(Object.keys(POLICY).length);
-    expect(Object.keys(ATTEMPTS).sort()).toEqual(Object.keys(POLICY).sort());
+    expect(Object.keys(FIXTURES).sort()).toEqual(Object.keys(POLICY).sort());
   });
 
   it('refuses everything elsewhere', () => {
@@ -230,8 +330,49 @@ describe('firestore.rules', () => {
     expect(reads(admin, { collection: 'secrets' })).toBe(false);
   });
 
-  it.each(Object.keys(POLICY))('grants on %s the operations the server grants', (collection) => {
-    expect(grantedByRules(collection)).toEqual(grantedByServer(collection));
+  const grants = Object.keys(POLICY).flatMap((collection) => ROLES.map((role): [string, Role] => [collection, role]));
+  it.each(grants)('grants on %s to a %s the operations the server grants', (collection, role) => {
+    expect(grantedByRules(collection, role)).toEqual(grantedByServer(collection, role));
+  });
+
+  it('leaves to the administrator alone the writes that keep the guide, and the hidden comments', () => {
+    // Who may do what, as the README's table states it; each row holds in the rules and on the server.
+    const table: [string, FirestoreOp, Role[]][] = [
+      ['category', 'create', ['admin']],
+      ['category', 'update', ['admin']],
+      ['category', 'delete', ['admin']],
+      ['Wilaya', 'create', ['admin']],
+      ['Wilaya', 'update', ['admin']],
+      ['Wilaya', 'delete', ['admin']],
+      ['events', 'create', ['admin']],
+      ['events', 'update', ['admin']],
+      ['events', 'delete', ['admin']],
+      ['articles', 'create', ['admin']],
+      ['articles', 'update', ['guest', 'visitor', 'admin']],
+      ['articles', 'delete', ['admin']],
+      ['comments', 'create', ['guest', 'visitor', 'admin']],
+      ['comments', 'delete', ['admin']],
+      ['hiddenComments', 'read', ['admin']],
+      ['hiddenComments', 'create', ['admin']],
+      ['hiddenComments', 'update', []],
+      ['hiddenComments', 'delete', ['admin']],
+      ['likes', 'read', ['visitor', 'admin']],
+      ['likes', 'delete', ['visitor', 'admin']],
+      ['notes', 'read', ['guest', 'visitor', 'admin']],
+      ['notes', 'create', []],
+      ['notes', 'update', ['admin']],
+      ['notes', 'delete', ['admin']],
+    ];
+    for (const [collection, op, roles] of table) {
+      expect(
+        ROLES.filter((role) => grantedByRules(collection, role).includes(op)),
+        `${op} of ${collection} in the rules`,
+      ).toEqual(roles);
+      expect(
+        ROLES.filter((role) => grantedByServer(collection, role).includes(op)),
+        `${op} of ${collection} on the server`,
+      ).toEqual(roles);
+    }
   });
 
   it("names the server's default administrator address, and grants its rights only once it is verified", () => {
@@ -259,8 +400,12 @@ describe('firestore.rules', () => {
 
   const shapes: [collection: CollectionName, list: string, check: string, caller: Caller, data: Fields, id: string][] =
     [
+      ['category', 'categoryFields', 'isCategory', admin, CATEGORY, '29'],
+      ['Wilaya', 'wilayaFields', 'isWilaya', admin, WILAYA, 'w12'],
+      ['events', 'eventFields', 'isEvent', admin, EVENT, 'e2'],
       ['articles', 'siteFields', 'isNewSite', admin, SITE, 'site2'],
-      ['comments', 'commentFields', 'isComment', guest, GUEST_COMMENT, 'c2'],
+      ['comments', 'commentFields', 'isCommentRecord', guest, GUEST_COMMENT, 'c2'],
+      ['hiddenComments', 'commentFields', 'isCommentRecord', admin, ALICE_COMMENT, 'c1'],
       ['likes', 'likeFields', 'isOwnLike', alice, ALICE_LIKE, 'l2'],
       ['users', 'userFields', 'isOwnUserRecord', alice, ALICE_RECORD, 'alice-uid'],
     ];
@@ -308,7 +453,7 @@ describe('firestore.rules', () => {
 
   it('has a table of longest lengths for every collection a client may create or change', () => {
     const written = Object.keys(POLICY).filter((c) =>
-      grantedByServer(c).some((op) => op === 'create' || op === 'update'),
+      ROLES.some((role) => grantedByServer(c, role).some((op) => op === 'create' || op === 'update')),
     );
     expect(Object.keys(FIELD_LIMITS).sort()).toEqual(written.sort());
     expect(RULES).toContain(`The server's cap on a whole document (${MAX_DOC_BYTES / 1024} KiB of JSON)`);
@@ -316,6 +461,7 @@ describe('firestore.rules', () => {
 
   it('asks of a comment a text, and the author the caller is', () => {
     const body = functionBody('isComment');
+    expect(body).toContain('isCommentRecord(d)');
     expect(body).toContain('d.theComment.size() > 0');
     expect(
       mayWrite(guest, 'comments', { kind: 'create', id: 'c', data: { ...GUEST_COMMENT, theComment: '' } }, null),
@@ -333,7 +479,7 @@ describe('firestore.rules', () => {
   it("bounds a comment's length and date as the server does", () => {
     const body = functionBody('isComment');
     const { maxLength, aheadMs, behindMs } = COMMENT_LIMITS;
-    expect(body).toContain(`d.theComment.size() <= ${maxLength}`);
+    expect(functionBody('isCommentRecord')).toContain(`d.theComment.size() <= ${maxLength}`);
     expect(body).toContain(`d.commentDate <= request.time + duration.value(${aheadMs / 60_000}, 'm')`);
     expect(body).toContain(`d.commentDate >= request.time - duration.value(${behindMs / 86_400_000}, 'd')`);
 
@@ -344,7 +490,7 @@ describe('firestore.rules', () => {
         id: 'c',
         data: { ...GUEST_COMMENT, theComment, commentDate: Timestamp.fromMillis(now + offsetMs) },
       };
-      return (lengthFault('comments', op) ?? contentFault('comments', op, now, null)) !== null;
+      return (lengthFault('comments', op) ?? contentFault(guest, 'comments', op, now, null)) !== null;
     };
     expect([
       fault('x'.repeat(maxLength), 0),
@@ -356,10 +502,16 @@ describe('firestore.rules', () => {
     ]).toEqual([false, true, false, true, false, true]);
   });
 
-  it('keeps likes and account records to their owner', () => {
+  it('keeps likes and account records to their owner, and likes also to the administrator', () => {
     expect(functionBody('isOwnLike')).toContain('d.userid == request.auth.uid');
-    expect(matchBlock('likes')).toContain('allow read: if signedIn() && resource.data.userid == request.auth.uid;');
-    expect(matchBlock('likes')).toContain('resource == null || resource.data.userid == request.auth.uid');
+    expect(matchBlock('likes')).toContain(
+      'allow read: if isAdmin() || (signedIn() && resource.data.userid == request.auth.uid);',
+    );
+    expect(matchBlock('likes')).toContain(
+      'allow delete: if isAdmin() || (signedIn() && (resource == null || resource.data.userid == request.auth.uid));',
+    );
+    expect(reads(admin, { collection: 'likes', where: [['articleId', 'site1']] })).toBe(true);
+    expect(mayWrite(admin, 'likes', { kind: 'delete', id: 'l' }, doc('l', ALICE_LIKE))).toBe(true);
     expect(reads(alice, { collection: 'likes', where: [['userid', 'bob-uid']] })).toBe(false);
     expect(mayWrite(alice, 'likes', { kind: 'delete', id: 'gone' }, null)).toBe(true);
     expect(mayWrite(alice, 'likes', { kind: 'delete', id: 'l' }, doc('l', { ...ALICE_LIKE, userid: 'bob-uid' }))).toBe(
@@ -373,10 +525,10 @@ describe('firestore.rules', () => {
     expect(mayWrite(alice, 'users', { kind: 'create', id: 'bob-uid', data: ALICE_RECORD }, null)).toBe(false);
   });
 
-  it('lets sites change only by the increments the server allows', () => {
+  it("lets a site's counters change only by the increments the server allows", () => {
     const update = /allow update: if ([\s\S]*?);/.exec(matchBlock('articles'));
     expect(update?.[1].replace(/\s+/g, ' ')).toBe(
-      "(changesOnly(['viewes']) && grewBy('viewes', 1)) || (signedIn() && changesOnly(['likes']) && (grewBy('likes', 1) || grewBy('likes', -1)))",
+      "(changesOnly(['viewes']) && grewBy('viewes', 1)) || (signedIn() && changesOnly(['likes']) && (grewBy('likes', 1) || grewBy('likes', -1))) || (isAdmin() && isSiteChange())",
     );
     const inc = (c: Caller, field: string, by: number) =>
       mayWrite(c, 'articles', { kind: 'increment', id: 'd1', field, by }, doc('d1', SITE));
@@ -399,14 +551,134 @@ describe('firestore.rules', () => {
     expect(functionBody('textIfChanged')).toContain(
       '(request.resource.data[field] is string && request.resource.data[field].size() <= maxSize)',
     );
-    const upd = (fields: Fields) =>
-      mayWrite(guest, 'notes', { kind: 'update', id: 'n1', fields }, doc('n1', { title: 'a', text: 'b' }));
-    expect([upd({ title: 'x' }), upd({ text: 'y' }), upd({ title: 1 }), upd({ pinned: true })]).toEqual([
-      true,
-      true,
-      false,
-      false,
-    ]);
+    expect(matchBlock('notes')).toMatch(/allow update: if isAdmin\(\)\s+&& changesOnly/);
+    const upd = (fields: Fields, by = admin) =>
+      mayWrite(by, 'notes', { kind: 'update', id: 'n1', fields }, doc('n1', { title: 'a', text: 'b' }));
+    expect([
+      upd({ title: 'x' }),
+      upd({ text: 'y' }),
+      upd({ title: 1 }),
+      upd({ pinned: true }),
+      upd({ title: 'x' }, alice),
+      upd({ title: 'x' }, guest),
+    ]).toEqual([true, true, false, false, false, false]);
+  });
+
+  /** The rules' check of a changed field, by its kind: text, a link or a timestamp. */
+  function changeCheck(collection: keyof typeof FIELD_LIMITS, field: string, value: Value): string {
+    const links: readonly string[] =
+      collection in LINK_FIELDS ? LINK_FIELDS[collection as keyof typeof LINK_FIELDS] : [];
+    if (value instanceof Timestamp) {
+      return `timestampIfChanged('${field}')`;
+    }
+    const longest = (FIELD_LIMITS[collection] as Record<string, number>)[field];
+    return links.includes(field) ? `linkIfChanged('${field}', ${longest})` : `textIfChanged('${field}', ${longest})`;
+  }
+
+  const changes: [CollectionName & keyof typeof FIELD_LIMITS, string, string, Fields, string[]][] = [
+    ['category', 'isCategoryChange', 'categoryFields', CATEGORY, []],
+    ['Wilaya', 'isWilayaChange', 'wilayaFields', WILAYA, []],
+    ['events', 'isEventChange', 'eventFields', EVENT, []],
+    ['articles', 'isSiteChange', 'siteChangeFields', SITE, ['viewes', 'likes']],
+  ];
+
+  describe.each(changes)("the administrator's change of %s", (collection, check, list, stored, kept) => {
+    const update = (caller: Caller, fields: Fields) =>
+      mayWrite(caller, collection, { kind: 'update', id: 'd1', fields }, doc('d1', stored));
+    const changeable = schemaFields(collection).filter((f) => !kept.includes(f));
+
+    it('names in the rules every field of the schema but the counters, each checked for its kind and longest length', () => {
+      expect(new Set(fieldList(list))).toEqual(new Set(changeable));
+      expect(fieldList(list)).toHaveLength(changeable.length);
+      const body = functionBody(check);
+      expect(body).toContain(`changesOnly(${list}())`);
+      for (const field of changeable) {
+        expect(body).toContain(changeCheck(collection, field, stored[field]));
+      }
+      expect([...body.matchAll(/IfChanged\('/g)]).toHaveLength(changeable.length);
+    });
+
+    it('lets on the server the administrator alone change each of those fields, to a value of its kind', () => {
+      for (const field of changeable) {
+        const to = changed(stored[field]);
+        expect(update(admin, { [field]: to }), field).toBe(true);
+        expect(update(alice, { [field]: to }), `${field} by a visitor`).toBe(false);
+        expect(update(guest, { [field]: to }), `${field} by a guest`).toBe(false);
+        expect(update(admin, { [field]: kindOf(stored[field]).wrong }), `${field} of another kind`).toBe(false);
+      }
+      expect(update(admin, { extra: 'x' })).toBe(false);
+      for (const counter of kept) {
+        expect(update(admin, { [counter]: 7 }), counter).toBe(false);
+        // Naming a counter with the value it holds changes nothing, as Firestore's diff sees it.
+        expect(update(admin, { [counter]: stored[counter] }), `${counter} as it is`).toBe(true);
+      }
+    });
+  });
+});
+
+describe('links the app opens outside itself', () => {
+  const pattern = /link\.matches\('([^']+)'\)/.exec(functionBody('isWebLink'))?.[1] ?? '';
+  // RE2 reads the rules' pattern as a whole-text match; the same pattern in JavaScript's dialect.
+  const inRules = (link: string) =>
+    link === '' || new RegExp(`^(?:${pattern.replace('(?i)', '').replaceAll('[:space:]', '\\s')})$`, 'i').test(link);
+
+  it.each<[string, boolean]>([
+    ['', true],
+    ['https://maps.example.org/?q=old+fort', true],
+    ['http://hotel.example.org', true],
+    ['HTTPS://Hotel.Example.org/Book', true],
+    ['https://hotel.example.org:8443/book#rooms', true],
+    ['https://مثال.example/', true],
+    ['www.example.org', false],
+    ['example.org/booking', false],
+    ['//example.org', false],
+    ['not a url', false],
+    ['javascript:alert(1)', false],
+    ['data:text/html,hi', false],
+    ['mailto:desk@hotel.example.org', false],
+    ['tel:+000000', false],
+    ['ftp://files.example.org', false],
+    ['https://', false],
+    ['https://a host.example.org', false],
+  ])('%j is taken by the rules as by the server: %s', (link, taken) => {
+    expect(pattern).toMatch(/^\(\?i\)/);
+    expect(inRules(link)).toBe(taken);
+    expect(isWebLink(link)).toBe(taken);
+  });
+
+  const checked: [keyof typeof LINK_FIELDS, string, string][] = [
+    ['articles', 'isNewSite', 'isSiteChange'],
+    ['events', 'isEvent', 'isEventChange'],
+  ];
+  it.each(checked)('is asked in the rules of exactly the link fields of %s', (collection, create, change) => {
+    expect(Object.keys(LINK_FIELDS).sort()).toEqual(checked.map(([c]) => c).sort());
+    const links = [...LINK_FIELDS[collection]].sort();
+    expect([...functionBody(create).matchAll(/isWebLink\(d\.(\w+)\)/g)].map((m) => m[1]).sort()).toEqual(links);
+    expect([...functionBody(change).matchAll(/linkIfChanged\('(\w+)'/g)].map((m) => m[1]).sort()).toEqual(links);
+  });
+
+  const fields = (Object.keys(LINK_FIELDS) as (keyof typeof LINK_FIELDS)[]).flatMap((collection) =>
+    LINK_FIELDS[collection].map((field): [string, string, Fields] => [
+      collection,
+      field,
+      collection === 'articles' ? SITE : EVENT,
+    ]),
+  );
+  it.each(fields)('is asked by the server of %s.%s in a new record and in a change', (collection, field, record) => {
+    const now = DATE.toMillis();
+    const fault = (op: WriteOp, before: Doc | null = null) => contentFault(admin, collection, op, now, before);
+    const create = (link: string): WriteOp => ({ kind: 'create', id: 'd2', data: { ...record, [field]: link } });
+    const change = (link: string): WriteOp => ({ kind: 'update', id: 'd1', fields: { [field]: link } });
+    expect(fault(create('https://example.org/x'))).toBeNull();
+    expect(fault(create(''))).toBeNull();
+    expect(fault(create('www.example.org'))).toMatch(new RegExp(`^${field} must be empty or a web address`));
+    expect(fault(change('javascript:alert(1)'), doc('d1', record))).toMatch(new RegExp(`^${field} `));
+    expect(fault(change('http://example.org'), doc('d1', record))).toBeNull();
+    // A link stored before the rule, named again as it is, is not the change's fault.
+    const old = doc('d1', { ...record, [field]: 'example.org' });
+    expect(fault(change('example.org'), old)).toBeNull();
+    // The policy itself takes the write; the fault is the content's, an invalid argument.
+    expect(mayWrite(admin, collection, create('www.example.org'), null)).toBe(true);
   });
 });
 

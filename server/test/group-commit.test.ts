@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServerMessage } from '../../protocol/messages.js';
 import { RunningServer } from '../app.js';
 import { load } from '../../test-support/fixtures.js';
-import { TestClient, startTestServer } from '../../test-support/server.js';
+import { TestClient, createAdmin, startTestServer } from '../../test-support/server.js';
 
 let server: RunningServer;
 let watcher: TestClient;
@@ -15,8 +15,10 @@ beforeAll(async () => {
     articles: { hot: { titleEn: 'Hot Spring', viewes: 0, likes: 0 } },
     notes: { n1: { title: 'start', text: 'Body', colour: 'blue' } },
   });
-  watcher = await TestClient.connect(server);
-  writers = await Promise.all([1, 2, 3, 4].map(() => TestClient.connect(server)));
+  // Notes are the administrator's to change: every client here is signed in as him.
+  const { token } = await createAdmin(server);
+  watcher = await TestClient.connect(server, token);
+  writers = await Promise.all([1, 2, 3, 4].map(() => TestClient.connect(server, token)));
 });
 
 afterAll(async () => {

@@ -3,7 +3,7 @@ import { ServerMessage } from '../../protocol/messages.js';
 import { RunningServer } from '../app.js';
 import { defaultOptions } from '../config.js';
 import { demoContent } from '../demo/content.js';
-import { COMMENT_LIMITS, FIELD_LIMITS, MAX_DOC_BYTES, docBytes, lengthFault } from '../policy.js';
+import { COMMENT_LIMITS, FIELD_LIMITS, LINK_FIELDS, MAX_DOC_BYTES, docBytes, lengthFault } from '../policy.js';
 import { decodeFields } from '../../protocol/values.js';
 import { dump, load, ts } from '../../test-support/fixtures.js';
 import { TestClient, createAdmin, register, startTestServer } from '../../test-support/server.js';
@@ -123,9 +123,42 @@ function site(fields: Record<string, unknown> = {}): Record<string, unknown> {
   };
 }
 
-/** A site whose every text is at its longest, each drawn by `fill` for its field. */
+/** A site whose every text is at its longest, each drawn by `fill` for its field; a link stays a web address. */
 function longestSite(fill: (field: string, length: number) => string): Record<string, unknown> {
-  return site(Object.fromEntries(Object.entries(FIELD_LIMITS.articles).map(([f, max]) => [f, fill(f, max)])));
+  const text = (f: string, max: number) =>
+    isLink('articles', f) ? `https://example.org/${fill(f, max - 20)}` : fill(f, max);
+  return site(Object.fromEntries(Object.entries(FIELD_LIMITS.articles).map(([f, max]) => [f, text(f, max)])));
+}
+
+/** A whole record of reference data, with some fields given. */
+const REFERENCE = {
+  category: { name: 'معالم', nameEn: 'Landmarks', color: '#2E7D6B' },
+  Wilaya: { nameAr: 'المركز', nameEn: 'Centre' },
+  events: {
+    eventNameEn: 'Dune Festival',
+    WilayaEn: 'Centre',
+    eventDataFrom: ts('2027-03-12T00:00:00Z'),
+    eventDataTo: ts('2027-03-14T00:00:00Z'),
+    eventTimeEn: '4:00 PM',
+    locationNameEn: 'Palm Square',
+    locationUrl: '',
+    DescEn: 'Music',
+    imgUrl: '',
+  },
+};
+
+/** A link of `length` characters, which the link rule takes. */
+const link = (length: number) => `https://example.org/${'q'.repeat(length - 20)}`;
+const isLink = (collection: string, field: string) =>
+  (LINK_FIELDS as Record<string, readonly string[]>)[collection]?.includes(field) ?? false;
+
+/** The administrator replaces or creates a record of reference data under a fixed id. */
+function reference(collection: keyof typeof REFERENCE): (field: string) => FieldWrite {
+  return (field) => ({
+    who: 'admin',
+    write: (v) => ({ t: 'set', collection, id: 'r1', data: { ...REFERENCE[collection], [field]: v } as never }),
+    text: isLink(collection, field) ? link : undefined,
+  });
 }
 
 function like(fields: Record<string, unknown>): Record<string, unknown> {
@@ -142,9 +175,13 @@ interface FieldWrite {
 }
 
 const WRITES: { [C in keyof typeof FIELD_LIMITS]: (field: string) => FieldWrite } = {
+  category: reference('category'),
+  Wilaya: reference('Wilaya'),
+  events: reference('events'),
   articles: (field) => ({
     who: 'admin',
     write: (v) => ({ t: 'add', collection: 'articles', data: site({ [field]: v }) as never }),
+    text: isLink('articles', field) ? link : undefined,
   }),
   comments: (field) => {
     if (field === 'userName') {
@@ -164,6 +201,10 @@ const WRITES: { [C in keyof typeof FIELD_LIMITS]: (field: string) => FieldWrite 
       atLimit: field === 'userId' ? 'permission-denied' : 'ok',
     };
   },
+  hiddenComments: (field) => ({
+    who: 'admin',
+    write: (v) => ({ t: 'add', collection: 'hiddenComments', data: comment('Hi', 0, { [field]: v }) as never }),
+  }),
   likes: (field) => ({
     who: 'writer',
     write: (v) => ({ t: 'add', collection: 'likes', data: like({ [field]: v }) as never }),
@@ -187,7 +228,7 @@ const WRITES: { [C in keyof typeof FIELD_LIMITS]: (field: string) => FieldWrite 
           atLimit: 'permission-denied',
         },
   notes: (field) => ({
-    who: 'guest',
+    who: 'admin',
     write: (v) => ({ t: 'update', collection: 'notes', id: 'n1', data: { [field]: v } }),
   }),
 };
@@ -251,7 +292,7 @@ describe('the demo content', () => {
   it('fits every longest length and the size cap, as real content does', () => {
     const { collections } = demoContent(new Date());
     const written = Object.keys(FIELD_LIMITS).filter((c) => c in collections);
-    expect(written.sort()).toEqual(['articles', 'comments', 'notes']);
+    expect(written.sort()).toEqual(['Wilaya', 'articles', 'category', 'comments', 'events', 'notes']);
     for (const collection of written) {
       for (const [id, data] of Object.entries(collections[collection])) {
         expect(lengthFault(collection, { kind: 'create', id, data }), `${collection}/${id}`).toBeNull();
@@ -281,13 +322,13 @@ describe('document size', () => {
     ],
     [
       'an update that leaves an imported note within the cap',
-      'guest',
+      'admin',
       () => ({ t: 'update', collection: 'notes', id: 'big', data: { title: 'Archive 2' } }),
       null,
     ],
     [
       'an update that takes it past the cap',
-      'guest',
+      'admin',
       () => ({ t: 'update', collection: 'notes', id: 'big', data: { text: 'x'.repeat(FIELD_LIMITS.notes.text) } }),
       'invalid-argument',
     ],

@@ -99,17 +99,17 @@ const KINDS: Kind[] = [
   },
 ];
 
-/** A fresh client subscribes to a note, changes it, and sees the change. */
+/** A fresh client subscribes to a site, adds a view to it, and sees the change. */
 async function subscribeAndWrite(): Promise<void> {
-  load(server, { notes: { n1: { title: 'before', text: 'Body', colour: 'blue' } } });
+  load(server, { articles: { site1: { titleEn: 'Old Fort', viewes: 0, likes: 0 } } });
   const client = await TestClient.connect(server);
   cleanup.push(() => client.close());
-  const { s, first } = await client.subscribe({ collection: 'notes', id: 'n1' });
+  const { s, first } = await client.subscribe({ collection: 'articles', id: 'site1' });
   expect(first.t).toBe('snap');
-  expect(await client.request({ t: 'update', collection: 'notes', id: 'n1', data: { title: 'after' } })).toMatchObject({
-    t: 'ok',
-  });
-  await client.until(s, (docs) => docs[0]?.data.title === 'after');
+  expect(await client.request({ t: 'inc', collection: 'articles', id: 'site1', field: 'viewes', by: 1 })).toMatchObject(
+    { t: 'ok' },
+  );
+  await client.until(s, (docs) => docs[0]?.data.viewes === 1);
 }
 
 describe('a storm of upgrade requests reset at random moments', () => {

@@ -68,14 +68,14 @@ describe('writes', () => {
 
   it('update changes the named fields and leaves the others', async () => {
     expect(
-      await alice.request({ t: 'update', collection: 'notes', id: 'n1', data: { title: 'New', text: 'Text' } }),
+      await admin.request({ t: 'update', collection: 'notes', id: 'n1', data: { title: 'New', text: 'Text' } }),
     ).toMatchObject({ t: 'ok' });
     expect(stored('notes', 'n1')).toEqual({ title: 'New', text: 'Text', colour: 'blue' });
   });
 
   it('update of a missing document fails with not-found and creates nothing', async () => {
     expect(
-      await alice.request({ t: 'update', collection: 'notes', id: 'missing', data: { title: 'x' } }),
+      await admin.request({ t: 'update', collection: 'notes', id: 'missing', data: { title: 'x' } }),
     ).toMatchObject({ t: 'err', code: 'not-found' });
     expect(stored('notes', 'missing')).toBeUndefined();
   });
@@ -103,8 +103,8 @@ describe('writes', () => {
   });
 
   it('delete says whether a document was deleted', async () => {
-    expect(await alice.request({ t: 'del', collection: 'notes', id: 'n1' })).toMatchObject({ t: 'ok', deleted: true });
-    expect(await alice.request({ t: 'del', collection: 'notes', id: 'n1' })).toMatchObject({ t: 'ok', deleted: false });
+    expect(await admin.request({ t: 'del', collection: 'notes', id: 'n1' })).toMatchObject({ t: 'ok', deleted: true });
+    expect(await admin.request({ t: 'del', collection: 'notes', id: 'n1' })).toMatchObject({ t: 'ok', deleted: false });
     expect(stored('notes', 'n1')).toBeUndefined();
   });
 

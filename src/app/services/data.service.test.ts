@@ -251,14 +251,19 @@ describe('DataService live deliveries and writes', () => {
   });
 
   it('updates a note and deletes it; an update of a missing note fails and changes nothing', async () => {
-    await app.data.updateNote({ id: 'n1', title: 'New', text: 'Body' });
+    // Notes are the administrator's to change.
+    const admin = await appServices(server);
+    await server.accounts.setAdminPassword('secret-pass');
+    expect(await admin.auth.login({ email: server.options.adminEmail, password: 'secret-pass' })).not.toBeNull();
+    await admin.data.updateNote({ id: 'n1', title: 'New', text: 'Body' });
     expect(server.storage.get('notes', 'n1')?.data).toEqual({ title: 'New', text: 'Body', pinned: true });
-    await expect(app.data.updateNote({ id: 'gone', title: 'x', text: 'y' })).rejects.toMatchObject({
+    await expect(admin.data.updateNote({ id: 'gone', title: 'x', text: 'y' })).rejects.toMatchObject({
       code: 'not-found',
     });
     expect(server.storage.get('notes', 'gone')).toBeNull();
-    await app.data.deleteNote({ id: 'n1' });
+    await admin.data.deleteNote({ id: 'n1' });
     expect(await first(app.data.getNoteById('n1'))).toBeUndefined();
+    admin.close();
   });
 
   it('an increment of a missing site fails and creates nothing', async () => {
