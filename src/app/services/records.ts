@@ -24,7 +24,7 @@ export type LikeInstance = Stored<'likes'> & Partial<WithId>;
 export type UserRecord = Stored<'users'>;
 export type Note = Stored<'notes'> & Partial<WithId>;
 /** A comment taken down by the administrator: the comment's own fields, under its own id. */
-export type HiddenComment = Comment;
+export type HiddenComment = Stored<'hiddenComments'> & Partial<WithId>;
 
 export const COLLECTIONS = {
   category: 'category',

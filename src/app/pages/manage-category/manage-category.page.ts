@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, ValidatorFn, Validators } from '@angular/forms';
+import { FIELD_LIMITS } from '../../../../protocol/limits';
 import { DataService } from '../../services/data.service';
 import { Category } from '../../services/records';
 import { UnreachableNoticeComponent } from '../../shared/connection/unreachable-notice.component';
@@ -49,6 +50,8 @@ export class ManageCategoryPage {
   private readonly data = inject(DataService);
 
   readonly goneText = GONE_TEXT;
+  /** The longest text of each field, as the server takes it. */
+  readonly longest = FIELD_LIMITS.category;
 
   readonly categoryForm = new FormGroup({
     id: text([Validators.required, docIdValidator]),

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { FIELD_LIMITS } from '../../../../protocol/limits';
 import { DataService } from '../../services/data.service';
 import { Wilaya } from '../../services/records';
 import { UnreachableNoticeComponent } from '../../shared/connection/unreachable-notice.component';
@@ -45,6 +46,8 @@ export class ManageDistrictPage {
   private readonly data = inject(DataService);
 
   readonly goneText = GONE_TEXT;
+  /** The longest text of each field, as the server takes it. */
+  readonly longest = FIELD_LIMITS.Wilaya;
 
   readonly districtForm = new FormGroup({ nameAr: required(), nameEn: required() });
 

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, ValidatorFn, Validators } from '@angular/forms';
+import { FIELD_LIMITS } from '../../../../protocol/limits';
 import { WEB_LINK_NOTE } from '../../../../protocol/links';
 import { DataService } from '../../services/data.service';
 import { Event } from '../../services/records';
@@ -51,6 +52,8 @@ export class ManageEventPage {
   private readonly data = inject(DataService);
 
   readonly webLinkNote = WEB_LINK_NOTE;
+  /** The longest text of each field, as the server takes it. */
+  readonly longest = FIELD_LIMITS.events;
   readonly goneText = GONE_TEXT;
 
   readonly eventForm = new FormGroup(
