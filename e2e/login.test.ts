@@ -216,12 +216,13 @@ describe('signing in and registering', () => {
     expect(page.errors).toEqual([]);
   });
 
-  it("the administrator's address in another letter case lands on the home tab", async () => {
+  it("the administrator's address in another letter case is the administrator's: it lands on the add-site screen", async () => {
     await createAdmin(app.server, 'admin-pass');
     const page = await openLogin();
     await fillForm(page, 'Admin@Korvana.Example', 'admin-pass');
     await signInButton(page).click();
-    await homeShown(page);
+    await page.waitForURL((url) => url.pathname === '/add-article', WAIT);
+    await page.locator('app-add-article').waitFor({ state: 'visible', ...WAIT });
     const session = JSON.parse((await keptSession(page)) ?? 'null') as { account: { email: string } } | null;
     expect(session?.account.email).toBe(ADMIN);
     expect(page.errors).toEqual([]);

@@ -169,7 +169,7 @@ describe("the administrator's events", () => {
     await expect.poll(() => visitorEvents(visitor), WAIT).toEqual(['Spring Fair', 'Harbour Lights', 'Date Harvest']);
 
     await row(page, LIST, 'Harbour Lights').locator('ion-button.edit-button').click();
-    await page.waitForURL((url) => url.pathname === `/manage/event/${id}`, WAIT);
+    await page.waitForURL((url) => url.pathname === `/manage/events/${id}`, WAIT);
     await expect.poll(() => values(page, FORM, Object.keys(typed)), WAIT).toEqual(typed);
     await fill(page, FORM, { eventNameEn: 'Harbour Lanterns', eventDataFrom: dayField(30), eventDataTo: dayField(31) });
     await save(page, FORM, '/manage/events');
@@ -193,7 +193,7 @@ describe("the administrator's events", () => {
 
   it.each([
     { form: '/manage/add-event', shows: '', change: typed },
-    { form: '/manage/event/soon', shows: 'Spring Fair', change: { eventNameEn: 'Spring Fair, moved' } },
+    { form: '/manage/events/soon', shows: 'Spring Fair', change: { eventNameEn: 'Spring Fair, moved' } },
   ])('a change the guide refuses on $form keeps the form as typed and says so', async ({ form, shows, change }) => {
     const page = await guide.openAsAdmin(form, ZONE, refuseWrites);
     await expect.poll(() => field(page, FORM, 'eventNameEn').inputValue(), WAIT).toBe(shows);
@@ -238,7 +238,7 @@ describe("the administrator's categories and districts", () => {
     {
       what: 'category',
       list: '/manage/categories',
-      edits: '/manage/category/',
+      edits: '/manage/categories/',
       screens: ['app-manage-categories', 'app-manage-category'],
       collection: 'category',
       added: { id: '03', name: 'أودية', nameEn: 'Wadis', color: '#2E7D6B' },
@@ -248,7 +248,7 @@ describe("the administrator's categories and districts", () => {
     {
       what: 'district',
       list: '/manage/districts',
-      edits: '/manage/district/',
+      edits: '/manage/districts/',
       screens: ['app-manage-districts', 'app-manage-district'],
       collection: 'Wilaya',
       added: { nameAr: 'الساحل', nameEn: 'Coast' },
@@ -327,13 +327,13 @@ describe('the way to the administrator’s screens', () => {
   it.each([
     { path: '/manage/events', title: 'Events' },
     { path: '/manage/add-event', title: 'New Event' },
-    { path: '/manage/event/soon', title: 'Edit Event' },
+    { path: '/manage/events/soon', title: 'Edit Event' },
     { path: '/manage/categories', title: 'Categories' },
     { path: '/manage/add-category', title: 'New Category' },
-    { path: '/manage/category/07', title: 'Edit Category' },
+    { path: '/manage/categories/07', title: 'Edit Category' },
     { path: '/manage/districts', title: 'Districts' },
     { path: '/manage/add-district', title: 'New District' },
-    { path: '/manage/district/w01', title: 'Edit District' },
+    { path: '/manage/districts/w01', title: 'Edit District' },
     { path: '/manage/comments', title: 'Comments' },
   ])('$path shows "$title" with a back button', async ({ path, title }) => {
     const page = await guide.openAsAdmin(path, ZONE);

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { put, ts } from '../test-support/fixtures.js';
-import { register } from '../test-support/server.js';
+import { createAdmin, register } from '../test-support/server.js';
 import { axeFindings } from '../test-support/browser/axe.js';
 import { type App, type AppPage, type Fixture, article, startApp } from '../test-support/browser/harness.js';
 
@@ -57,13 +57,22 @@ interface Screen {
 }
 
 const SESSION_KEY = 'korvana.session';
+// environment.AdminEmail of the app; the server is started with the same administrator.
+const ADMIN = 'admin@korvana.example';
 /** The signed-in visitor of the likes screen, registered once the server runs. */
 let visitor: { token: string; uid: string; email: string };
+/** The administrator, signed in once the server runs. */
+let admin: { token: string; uid: string; email: string };
 
-async function keepSession(page: AppPage): Promise<void> {
-  const kept = JSON.stringify({ token: visitor.token, account: { uid: visitor.uid, email: visitor.email } });
-  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [SESSION_KEY, kept] as const);
+function keep(account: () => { token: string; uid: string; email: string }) {
+  return async (page: AppPage): Promise<void> => {
+    const { token, uid, email } = account();
+    const kept = JSON.stringify({ token, account: { uid, email } });
+    await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [SESSION_KEY, kept] as const);
+  };
 }
+
+const keepSession = keep(() => visitor);
 
 const SCREENS: Screen[] = [
   { name: 'home', path: '/tabs/tab1', host: 'app-tab1', title: 'HOME', content: '.preview.recent .entry-title' },
@@ -130,6 +139,23 @@ const SCREENS: Screen[] = [
     content: '.thread-card',
     notice: 'تعذّر الوصول إلى الدليل الآن.',
   },
+  // The administrator's screens.
+  {
+    name: 'the sites to manage',
+    path: '/manage/sites',
+    host: 'app-manage-sites',
+    title: 'Sites',
+    content: '.site-row .site-name',
+    before: keep(() => admin),
+  },
+  {
+    name: 'a site on the edit form',
+    path: '/manage/sites/a1',
+    host: 'app-add-article',
+    title: 'تعديل المكان',
+    content: '.add-form',
+    before: keep(() => admin),
+  },
 ];
 
 /** The live connection, refused while `down` is set, as from a guide that is down. */
@@ -174,9 +200,10 @@ async function titleOf(page: Page, screen: Screen): Promise<string> {
 let app: App;
 
 beforeAll(async () => {
-  app = await startApp(GUIDE);
+  app = await startApp(GUIDE, { adminEmail: ADMIN });
   const email = 'walker@example.org';
   visitor = { email, ...(await register(app.server, email)) };
+  admin = { email: ADMIN, ...(await createAdmin(app.server)) };
   put(app.server, 'likes', 'l1', { userid: visitor.uid, articleId: 'a1', title: 'Cliff Walk', wilaya: 'Central' });
 });
 

@@ -79,30 +79,46 @@ export const routes: Routes = [
     canActivate: [addArticleGuard],
     loadComponent: () => import('./pages/add-article/add-article.page').then((m) => m.AddArticlePage),
   },
+  // The administrator's screens: the menu, the sites, and a site on the add-site form.
+  {
+    path: 'manage',
+    canActivate: [addArticleGuard],
+    loadComponent: () => import('./pages/manage/manage.page').then((m) => m.ManagePage),
+  },
+  {
+    path: 'manage/sites',
+    canActivate: [addArticleGuard],
+    loadComponent: () => import('./pages/manage/sites/manage-sites.page').then((m) => m.ManageSitesPage),
+  },
+  {
+    path: 'manage/sites/:id',
+    canActivate: [addArticleGuard],
+    loadComponent: () => import('./pages/add-article/add-article.page').then((m) => m.AddArticlePage),
+  },
   // The administrator's upkeep of events, categories, districts and comments.
-  admin('manage/events', () => import('./pages/manage-events/manage-events.page').then((m) => m.ManageEventsPage)),
-  admin('manage/add-event', () => import('./pages/manage-event/manage-event.page').then((m) => m.ManageEventPage)),
-  admin('manage/event/:id', () => import('./pages/manage-event/manage-event.page').then((m) => m.ManageEventPage)),
+  admin('manage/events', () => import('./pages/manage/events/manage-events.page').then((m) => m.ManageEventsPage)),
+  admin('manage/add-event', () => import('./pages/manage/event/manage-event.page').then((m) => m.ManageEventPage)),
+  admin('manage/events/:id', () => import('./pages/manage/event/manage-event.page').then((m) => m.ManageEventPage)),
   admin('manage/categories', () =>
-    import('./pages/manage-categories/manage-categories.page').then((m) => m.ManageCategoriesPage),
+    import('./pages/manage/categories/manage-categories.page').then((m) => m.ManageCategoriesPage),
   ),
   admin('manage/add-category', () =>
-    import('./pages/manage-category/manage-category.page').then((m) => m.ManageCategoryPage),
+    import('./pages/manage/category/manage-category.page').then((m) => m.ManageCategoryPage),
   ),
-  admin('manage/category/:id', () =>
-    import('./pages/manage-category/manage-category.page').then((m) => m.ManageCategoryPage),
+  admin('manage/categories/:id', () =>
+    import('./pages/manage/category/manage-category.page').then((m) => m.ManageCategoryPage),
   ),
   admin('manage/districts', () =>
-    import('./pages/manage-districts/manage-districts.page').then((m) => m.ManageDistrictsPage),
+    import('./pages/manage/districts/manage-districts.page').then((m) => m.ManageDistrictsPage),
   ),
   admin('manage/add-district', () =>
-    import('./pages/manage-district/manage-district.page').then((m) => m.ManageDistrictPage),
+    import('./pages/manage/district/manage-district.page').then((m) => m.ManageDistrictPage),
   ),
-  admin('manage/district/:id', () =>
-    import('./pages/manage-district/manage-district.page').then((m) => m.ManageDistrictPage),
+  admin('manage/districts/:id', () =>
+    import('./pages/manage/district/manage-district.page').then((m) => m.ManageDistrictPage),
   ),
   admin('manage/comments', () =>
-    import('./pages/manage-comments/manage-comments.page').then((m) => m.ManageCommentsPage),
+    import('./pages/manage/comments/manage-comments.page').then((m) => m.ManageCommentsPage),
   ),
   { path: '**', redirectTo: '/tabs/tab1' },
 ];

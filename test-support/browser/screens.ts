@@ -88,15 +88,33 @@ export const SCREENS: Screen[] = [
     admin: true,
     then: (page) => openSheet(page, 'app-add-article ion-select.category-picker'),
   },
+  // The administrator's screens.
+  { name: 'manage menu', path: () => '/manage', admin: true },
+  { name: 'sites to manage', path: () => '/manage/sites', admin: true },
+  {
+    name: 'a site on the edit form',
+    path: ({ site }) => `/manage/sites/${site}`,
+    admin: true,
+    then: (page) => page.locator('app-add-article ion-button.delete-button').waitFor(WAIT),
+  },
+  {
+    name: 'the delete confirmation',
+    path: ({ site }) => `/manage/sites/${site}`,
+    admin: true,
+    then: async (page) => {
+      await page.locator('app-add-article ion-button.delete-button').click();
+      await page.locator('ion-alert').waitFor(WAIT);
+    },
+  },
   { name: "the administrator's events", path: () => '/manage/events', admin: true },
-  { name: "the administrator's event form", path: ({ event }) => `/manage/event/${event}`, admin: true },
+  { name: "the administrator's event form", path: ({ event }) => `/manage/events/${event}`, admin: true },
   { name: "the administrator's categories", path: () => '/manage/categories', admin: true },
-  { name: "the administrator's category form", path: () => '/manage/category/09', admin: true },
+  { name: "the administrator's category form", path: () => '/manage/categories/09', admin: true },
   { name: "the administrator's districts", path: () => '/manage/districts', admin: true },
   { name: "the administrator's district form", path: () => '/manage/add-district', admin: true },
   { name: 'the moderation of comments', path: () => '/manage/comments', admin: true },
   {
-    name: 'the confirmation of a deletion',
+    name: "the confirmation of a comment's deletion",
     path: () => '/manage/comments',
     admin: true,
     then: async (page) => {

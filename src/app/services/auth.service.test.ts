@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RunningServer } from '../../../server/app';
 import { startTestServer } from '../../../test-support/server';
+import { environment } from '../../environments/environment';
 import { AppServices, MemoryStorage, appServices } from '../../testing/embedded';
+import { isAdminAddress } from './auth.service';
 
 let server: RunningServer;
 const opened: AppServices[] = [];
@@ -88,5 +90,32 @@ describe('AuthService', () => {
     await again.auth.restored();
     expect(again.auth.currentAccount).toBeNull();
     expect(storage.getItem('korvana.session')).toBeNull();
+  });
+});
+
+describe("the administrator's address", () => {
+  it.each([
+    ['admin@korvana.example', true],
+    ['Admin@KORVANA.example', true],
+    [' admin@korvana.example', false],
+    ['admin@korvana.example.org', false],
+    ['walker@korvana.example', false],
+    ['', false],
+    [null, false],
+    [undefined, false],
+  ])('%j is the AdminEmail setting: %s', (email, admin) => {
+    expect(environment.AdminEmail).toBe('admin@korvana.example');
+    expect(isAdminAddress(email)).toBe(admin);
+  });
+
+  it('makes the signed-in account the administrator, in any letter case, as a signal too', async () => {
+    const { auth } = await device();
+    expect(auth.admin()).toBe(false);
+    await auth.register({ email: 'Admin@Korvana.EXAMPLE', password: 'secret-pass' });
+    expect(auth.isAdmin()).toBe(true);
+    expect(auth.admin()).toBe(true);
+    await auth.logout();
+    expect(auth.isAdmin()).toBe(false);
+    expect(auth.admin()).toBe(false);
   });
 });

@@ -1,4 +1,4 @@
-import { Injectable, Signal, inject } from '@angular/core';
+import { Injectable, Signal, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
@@ -9,6 +9,11 @@ export type { Account } from './backend/port';
 export interface Credentials {
   email: string;
   password: string;
+}
+
+/** Whether an address is the administrator's: the AdminEmail setting, in any letter case. */
+export function isAdminAddress(email: string | null | undefined): boolean {
+  return typeof email === 'string' && email.toLowerCase() === environment.AdminEmail.toLowerCase();
 }
 
 /**
@@ -29,6 +34,9 @@ export class AuthService {
     manualCleanup: true,
   });
 
+  /** Whether the signed-in account is the administrator, as a signal. */
+  readonly admin: Signal<boolean> = computed(() => isAdminAddress(this.account()?.email));
+
   get currentAccount(): Account | null {
     return this.accounts.current();
   }
@@ -39,8 +47,7 @@ export class AuthService {
 
   /** Whether the signed-in account is the administrator named by the AdminEmail setting. */
   isAdmin(): boolean {
-    const email = this.currentAccount?.email;
-    return email !== undefined && email.toLowerCase() === environment.AdminEmail.toLowerCase();
+    return isAdminAddress(this.currentAccount?.email);
   }
 
   /** Resolves once a sign-in kept on the device has been restored, or found absent. */

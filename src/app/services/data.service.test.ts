@@ -157,6 +157,15 @@ describe('DataService reads', () => {
         expect(got.slice(0, 2)).toEqual(['s251', 's249']);
       },
     ],
+    [
+      'getAllArticles: every dated site, newest first, no limit',
+      () => app.data.getAllArticles(),
+      (got) => {
+        expect(got).toHaveLength(251);
+        expect(got.slice(0, 2)).toEqual(['s251', 's250']);
+        expect(got.at(-1)).toBe('s001');
+      },
+    ],
     ['getCategories in id order', () => app.data.getCategories(), (got) => expect(got).toEqual(['07', '12'])],
     ['getWilayats in id order', () => app.data.getWilayats(), (got) => expect(got).toEqual(['w01', 'w02'])],
     [

@@ -27,6 +27,27 @@ const MOST_LIKED: QuerySpec['orderBy'] = { field: 'likes', dir: 'desc' };
 /** A visitor's tap: it waits for the connection rather than fail without one. */
 const TAP: WriteOptions = { waitForConnection: true };
 
+/** The fields of a site the administrator edits: every one but its id and its visitors' counters. */
+export type ArticleEdit = Partial<Omit<Article, 'id' | 'viewes' | 'likes'>>;
+
+/** How long a write refused for the connection's write rate waits before it is sent again. */
+export const PACE_MS = 250;
+const MAX_PACED_SENDS = 60;
+
+/** Sends a write again while the server refuses it for coming too fast (a long row of deletions). */
+async function paced<T>(write: () => Promise<T>): Promise<T> {
+  for (let sent = 1; ; sent++) {
+    try {
+      return await write();
+    } catch (e) {
+      if ((e as { code?: unknown }).code !== 'resource-exhausted' || sent >= MAX_PACED_SENDS) {
+        throw e;
+      }
+      await new Promise((wait) => setTimeout(wait, PACE_MS));
+    }
+  }
+}
+
 /** Copies a record without its `id`: documents never store their own id. */
 function withoutId<T extends { id?: string }>(record: T): DocData {
   const { id: _id, ...data } = record;
@@ -186,6 +207,35 @@ export class DataService {
     await this.backend.delete(COLLECTIONS.notes, note.id ?? '');
   }
 
+  // The administrator's upkeep of sites.
+
+  /** Every site, newest first, without a limit. */
+  getAllArticles(): Listed<Article> {
+    return this.backend.watchQuery({ collection: COLLECTIONS.articles, orderBy: NEWEST });
+  }
+
+  /** Changes the given fields of a site; its id and counters are never written here. */
+  updateArticle(id: string, fields: ArticleEdit): Promise<void> {
+    const { id: _id, viewes: _viewes, likes: _likes, ...edited } = fields as Article;
+    return this.backend.update(COLLECTIONS.articles, id, edited);
+  }
+
+  /**
+   * Deletes a site, then its comments and its likes, which nothing reaches without it. A site
+   * already gone still has what is left of them deleted, so a failed deletion can be done again.
+   */
+  async deleteArticle(id: string): Promise<void> {
+    await this.backend.delete(COLLECTIONS.articles, id);
+    const comments = await this.backend.readQuery({ collection: COLLECTIONS.comments, where: [['siteId', id]] });
+    for (const comment of comments) {
+      await paced(() => this.backend.delete(COLLECTIONS.comments, comment.id));
+    }
+    const likes = await this.backend.readQuery({ collection: COLLECTIONS.likes, where: [['articleId', id]] });
+    for (const like of likes) {
+      await paced(() => this.backend.delete(COLLECTIONS.likes, like.id));
+    }
+  }
+
   /** Writes the whole record under its own id; nobody waits for it. */
   addUser(user: UserRecord): void {
     this.backend.set(COLLECTIONS.users, user.id, { id: user.id, email: user.email }).catch(() => undefined);
@@ -200,11 +250,6 @@ export class DataService {
       collection: COLLECTIONS.events,
       orderBy: { field: 'eventDataFrom', dir: 'desc' },
     });
-  }
-
-  /** Every site, newest first. */
-  getAllArticles(): Listed<Article> {
-    return this.backend.watchQuery({ collection: COLLECTIONS.articles, orderBy: NEWEST });
   }
 
   /** Every comment, on sites and events alike, newest first. */

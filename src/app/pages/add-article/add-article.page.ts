@@ -1,29 +1,47 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed, toObservable, toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { of, switchMap } from 'rxjs';
+import { ActivatedRoute } from '@angular/router';
+import { of, switchMap, tap } from 'rxjs';
 import { FIELD_LIMITS } from '../../../../protocol/limits';
+import { WEB_LINK_NOTE } from '../../../../protocol/links';
 import { AuthService } from '../../services/auth.service';
-import { DataService } from '../../services/data.service';
+import { ArticleEdit, DataService } from '../../services/data.service';
 import { Article } from '../../services/records';
+import { liveState } from '../../shared/connection/live-state';
+import { UnreachableNoticeComponent } from '../../shared/connection/unreachable-notice.component';
 import { formWatch } from '../../shared/form-watch';
 import { NavigationService } from '../../shared/navigation.service';
+import { screenLoading } from '../../shared/screen-loading';
 import { UiService } from '../../shared/ui.service';
+import { IonBackButton } from '../../shared/ionic/back-button';
 import { IonButton } from '../../shared/ionic/button';
+import { IonButtons } from '../../shared/ionic/buttons';
+import { IonCard } from '../../shared/ionic/card';
+import { IonCardContent } from '../../shared/ionic/card-content';
 import { IonContent } from '../../shared/ionic/content';
 import { IonHeader } from '../../shared/ionic/header';
 import { IonInput } from '../../shared/ionic/input';
+import { IonNote } from '../../shared/ionic/note';
 import { IonSelect, IonSelectOption } from '../../shared/ionic/select';
 import { IonTextarea } from '../../shared/ionic/textarea';
 import { IonTitle } from '../../shared/ionic/title';
 import { IonToolbar } from '../../shared/ionic/toolbar';
+import { categoryChoice, webLink } from './site-form';
 
 export const ADDED_TOAST = 'تمت إضافة المكان';
+export const SAVED_TOAST = 'تم حفظ التعديلات';
+export const DELETED_TOAST = 'Site deleted';
 
 /** Arabic overlays (the pickers' action sheets, the toast) read right to left with an Arabic voice. */
 const ARABIC = { lang: 'ar', dir: 'rtl' };
 
 type FormValues = ReturnType<AddArticlePage['addArticlesForm']['getRawValue']>;
+type Site = Article & { id: string };
+/** What the form writes of a site: everything but its id, counters and date (and old extras). */
+type SiteFields = Omit<Article, 'id' | 'viewes' | 'likes' | 'artDate' | 'title' | 'author'>;
+/** The form's link fields, each of which takes a web address only. */
+export type LinkField = 'googleMapLink' | 'website' | 'bookingLink';
 
 function text(value: string): FormControl<string> {
   return new FormControl(value, { nonNullable: true });
@@ -33,14 +51,24 @@ function required(value: string): FormControl<string> {
   return new FormControl(value, { nonNullable: true, validators: [Validators.required] });
 }
 
+function link(isRequired: boolean): FormControl<string> {
+  return new FormControl('', {
+    nonNullable: true,
+    validators: isRequired ? [Validators.required, webLink] : [webLink],
+  });
+}
+
 function picker(): FormControl<string | null> {
   return new FormControl<string | null>(null, { validators: [Validators.required] });
 }
 
 /**
- * The administrator's form for a new site. The district's names are copied from its record, so
- * the add button waits until the chosen district's record has arrived. After a confirmed add the
- * form is cleared, descriptions included, for the next site.
+ * The administrator's form for a site: on `add-article` a new one, on `manage/sites/<id>` the
+ * site of that id, filled in to be edited or deleted. The district's names are copied from its
+ * record, so the add and save buttons wait until the chosen district's record has arrived.
+ * After a confirmed add the form is cleared, descriptions included, for the next site. An edit
+ * writes every field of the form and never the site's counters; the form follows the site until
+ * the administrator changes a field, and again after each save.
  */
 @Component({
   selector: 'app-add-article',
@@ -49,12 +77,18 @@ function picker(): FormControl<string | null> {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ReactiveFormsModule,
+    UnreachableNoticeComponent,
     IonHeader,
     IonToolbar,
     IonTitle,
+    IonButtons,
+    IonBackButton,
     IonContent,
+    IonCard,
+    IonCardContent,
     IonInput,
     IonTextarea,
+    IonNote,
     IonSelect,
     IonSelectOption,
     IonButton,
@@ -66,14 +100,23 @@ export class AddArticlePage {
   private readonly nav = inject(NavigationService);
   private readonly ui = inject(UiService);
 
+  /** The site being edited; null on the screen that adds one. */
+  readonly siteId = inject(ActivatedRoute).snapshot.paramMap.get('id');
+  readonly editing = this.siteId !== null;
+
   /** The longest text of each field, as the server takes it. */
   readonly longest = FIELD_LIMITS.articles;
+  readonly linkNote = WEB_LINK_NOTE;
 
   readonly categoryOptions = { htmlAttributes: { ...ARABIC, 'aria-label': 'أختر التصنيف' } };
   readonly wilayaOptions = { htmlAttributes: { ...ARABIC, 'aria-label': 'أختر الولاية' } };
 
   readonly categories = toSignal(this.data.getCategories(), { initialValue: [] });
   readonly wilayats = toSignal(this.data.getWilayats(), { initialValue: [] });
+  /** The category picker's options, marking those that no section tile leads to. */
+  readonly categoryChoices = computed(() =>
+    this.categories().map((category) => ({ id: category.id, label: categoryChoice(category) })),
+  );
 
   readonly theSelectedCategory = signal<string | null>(null);
   readonly theSelectedWilaya = signal<string | null>(null);
@@ -94,9 +137,9 @@ export class AddArticlePage {
     arcNameEn: required(''),
     arcDescAr: required('لا توجد بيانات'),
     arcDescEn: required('NO DATA'),
-    googleMapLink: required(''),
-    website: text(''),
-    bookingLink: text(''),
+    googleMapLink: link(true),
+    website: link(false),
+    bookingLink: link(false),
     phoneNum: text(''),
     imgCode: text(''),
     selectedCategory: picker(),
@@ -106,6 +149,22 @@ export class AddArticlePage {
   private readonly follow = formWatch(this.addArticlesForm);
   readonly canAdd = computed(() => this.follow(this.addArticlesForm).valid && this.chosenWilaya() !== undefined);
 
+  /** The site being edited, followed live; it fills the form while the form is untouched. */
+  private readonly loading = this.editing ? screenLoading() : null;
+  protected readonly read = this.editing ? liveState(() => this.followSite(this.siteId ?? '')) : null;
+  /** The edited site as last delivered: undefined before its first delivery, null once it is gone. */
+  private readonly site = computed<Site | null | undefined>(() => {
+    const read = this.read;
+    if (!read) {
+      return undefined;
+    }
+    return read.status() === 'ready' ? (read.value() ?? null) : undefined;
+  });
+  /** The form is on show: always when adding, once the site has come when editing. */
+  readonly formShown = computed(() => !this.editing || !!this.site());
+  readonly notFound = computed(() => this.site() === null);
+  readonly cannotReach = computed(() => this.read?.status() === 'unreachable');
+
   constructor() {
     const { selectedCategory, selectedWilaya } = this.addArticlesForm.controls;
     selectedCategory.valueChanges
@@ -114,6 +173,11 @@ export class AddArticlePage {
     selectedWilaya.valueChanges
       .pipe(takeUntilDestroyed())
       .subscribe(() => this.onWilayaChange(this.addArticlesForm.getRawValue()));
+  }
+
+  /** Whether the link field holds something other than a web address, as its note says. */
+  linkRefused(name: LinkField): boolean {
+    return this.follow(this.addArticlesForm.controls[name]).hasError('webLink');
   }
 
   onCategoryChange(values: FormValues): void {
@@ -133,6 +197,10 @@ export class AddArticlePage {
     if (!this.canAdd()) {
       return;
     }
+    if (this.editing) {
+      await this.saveTheArticle();
+      return;
+    }
     const article = this.newArticle(this.addArticlesForm.getRawValue());
     try {
       await this.ui.whileLoading(() => this.data.addArticle(article));
@@ -148,8 +216,77 @@ export class AddArticlePage {
     return this.ui.toast(ADDED_TOAST, { duration: 2000, color: 'success', position: 'bottom', htmlAttributes: ARABIC });
   }
 
+  /** Asks before the site goes, with its comments and likes. */
+  confirmDelete(): Promise<void> {
+    const site = this.site();
+    if (!site) {
+      return Promise.resolve();
+    }
+    return this.ui.alert({
+      header: `Delete "${site.titleEn}"?`,
+      message: 'The site leaves the guide, with its comments and likes.',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Delete', role: 'destructive', handler: () => void this.deleteTheArticle() },
+      ],
+    });
+  }
+
+  async deleteTheArticle(): Promise<void> {
+    if (!this.auth.isAdmin()) {
+      void this.nav.push('login');
+      return;
+    }
+    const id = this.siteId;
+    if (id === null) {
+      return;
+    }
+    try {
+      await this.ui.whileLoading(() => this.data.deleteArticle(id));
+    } catch {
+      await this.ui.alert({ header: 'Delete Failed', message: 'Please try again', buttons: ['Ok'] });
+      return;
+    }
+    void this.ui.toast(DELETED_TOAST, { color: 'success', position: 'bottom' });
+    void this.nav.replace('manage/sites');
+  }
+
+  /** Writes the form over the edited site; what was typed stays on a refusal, as for an add. */
+  private async saveTheArticle(): Promise<void> {
+    const id = this.siteId;
+    if (id === null) {
+      return;
+    }
+    const edit: ArticleEdit = this.editedFields(this.addArticlesForm.getRawValue());
+    try {
+      await this.ui.whileLoading(() => this.data.updateArticle(id, edit));
+    } catch {
+      return;
+    }
+    // The form follows the site again, which now holds what was saved.
+    this.addArticlesForm.markAsPristine();
+    void this.ui.toast(SAVED_TOAST, { duration: 2000, color: 'success', position: 'bottom', htmlAttributes: ARABIC });
+  }
+
+  private followSite(id: string) {
+    const loading = this.loading;
+    const site$ = this.data.getArticleById(id).pipe(
+      tap((site) => {
+        if (site && this.addArticlesForm.pristine) {
+          this.fillForm(site);
+        }
+      }),
+    );
+    return loading ? loading.whenShown(() => site$).pipe(loading.dismissOnFirst()) : site$;
+  }
+
   /** The record as typed, without trimming; the backend gives it its id. */
   private newArticle(values: FormValues): Article {
+    return { ...this.editedFields(values), viewes: 0, likes: 0, artDate: this.data.timestamp(new Date()) };
+  }
+
+  /** Every field the form holds, as typed: all of a site but its counters and its date. */
+  private editedFields(values: FormValues): SiteFields {
     return {
       titleAr: values.arcNameAr,
       titleEn: values.arcNameEn,
@@ -159,15 +296,29 @@ export class AddArticlePage {
       locationLink: values.googleMapLink,
       bookingLink: values.bookingLink,
       phoneNum: values.phoneNum,
-      viewes: 0,
-      likes: 0,
       wilayaAr: this.wilayaNameAr(),
       wilayaEn: this.wilayaNameEn(),
       imageCode: values.imgCode,
       wilayaId: values.selectedWilaya ?? '',
       categoryId: this.theSelectedCategory() ?? '',
-      artDate: this.data.timestamp(new Date()),
     };
+  }
+
+  /** The site's fields in their controls; the form stays untouched. */
+  private fillForm(site: Site): void {
+    this.addArticlesForm.reset({
+      arcNameAr: site.titleAr ?? '',
+      arcNameEn: site.titleEn ?? '',
+      arcDescAr: site.discAr ?? '',
+      arcDescEn: site.discEn ?? '',
+      googleMapLink: site.locationLink ?? '',
+      website: site.website ?? '',
+      bookingLink: site.bookingLink ?? '',
+      phoneNum: site.phoneNum ?? '',
+      imgCode: site.imageCode ?? '',
+      selectedCategory: site.categoryId || null,
+      selectedWilaya: site.wilayaId || null,
+    });
   }
 
   /** Every field empty, the descriptions too, and both pickers back on their prompts. */

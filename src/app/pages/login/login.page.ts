@@ -1,8 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { MIN_PASSWORD_LENGTH } from '../../../../protocol/password';
-import { environment } from '../../../environments/environment';
-import { Account, AuthService } from '../../services/auth.service';
+import { Account, AuthService, isAdminAddress } from '../../services/auth.service';
 import { DataService } from '../../services/data.service';
 import { formWatch, showsNote } from '../../shared/form-watch';
 import { NavigationService } from '../../shared/navigation.service';
@@ -91,8 +90,8 @@ export class LoginPage {
     return this.ui.alert({ header, message, buttons: ['Ok'] });
   }
 
-  /** The administrator's address, typed exactly, opens the add-site screen; everyone else goes home. */
+  /** The administrator's address, in any letter case, opens the add-site screen; everyone else goes home. */
   private land(typedEmail: string): void {
-    void this.nav.replace(typedEmail === environment.AdminEmail ? 'add-article' : '');
+    void this.nav.replace(isAdminAddress(typedEmail) ? 'add-article' : '');
   }
 }

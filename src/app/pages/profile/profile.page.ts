@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { addIcons } from 'ionicons';
-import { heartOutline, logOutOutline } from 'ionicons/icons';
+import { buildOutline, heartOutline, logOutOutline } from 'ionicons/icons';
 import { AuthService } from '../../services/auth.service';
 import { ExitButtonComponent } from '../../shared/exit-button.component';
 import { NavigationService } from '../../shared/navigation.service';
@@ -44,13 +44,19 @@ export class ProfilePage {
 
   readonly userCustomText = computed(() => this.auth.account()?.email ?? 'Guest');
   readonly signBtnVisability = computed(() => this.auth.account() === null);
+  /** The administrator's way to the screens that keep the guide. */
+  readonly manageVisible = this.auth.admin;
 
   constructor() {
-    addIcons({ heartOutline, logOutOutline });
+    addIcons({ buildOutline, heartOutline, logOutOutline });
   }
 
   goToLoginPage(): void {
     void this.nav.push('login');
+  }
+
+  openManagePage(): void {
+    void this.nav.push('manage');
   }
 
   openLikesPage(): void {

@@ -31,6 +31,11 @@ export interface WriteOptions {
 export interface BackendPort {
   watchQuery<T>(query: QuerySpec): Observable<(T & { id: string })[]>;
   watchDoc<T>(collection: string, id: string): Observable<(T & { id: string }) | undefined>;
+  /**
+   * The query's result as the backend's server answers it now, never one kept on the device;
+   * rejects when the query is refused (the embedded backend also at once without a connection).
+   */
+  readQuery<T>(query: QuerySpec): Promise<(T & { id: string })[]>;
   add(collection: string, data: DocData, options?: WriteOptions): Promise<string>;
   set(collection: string, id: string, data: DocData): Promise<void>;
   update(collection: string, id: string, fields: DocData): Promise<void>;

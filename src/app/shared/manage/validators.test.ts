@@ -1,18 +1,12 @@
 import '@angular/compiler';
-import { FormControl, FormGroup } from '@angular/forms';
+import { FormControl, FormGroup, ValidatorFn } from '@angular/forms';
 import { describe, expect, it } from 'vitest';
-import { colourValidator, dayOrderValidator, dayValidator, docIdValidator, webLinkValidator } from './validators';
+import { colourValidator, dayOrderValidator, dayValidator, docIdValidator } from './validators';
 
-const check = (validator: typeof webLinkValidator, value: string) => validator(new FormControl(value)) === null;
+const check = (validator: ValidatorFn, value: string) => validator(new FormControl(value)) === null;
 
 describe("the administrator's form checks", () => {
   it.each([
-    {
-      validator: webLinkValidator,
-      name: 'web link',
-      good: ['', 'https://maps.example/x', 'http://a.example'],
-      bad: ['maps.example/x', 'javascript:alert(1)', 'mailto:a@b.example', 'https://'],
-    },
     {
       validator: colourValidator,
       name: 'colour',

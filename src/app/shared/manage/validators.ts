@@ -1,11 +1,7 @@
 import { AbstractControl, ValidationErrors, ValidatorFn } from '@angular/forms';
-import { isWebLink } from '../../../../protocol/links';
 import { dayOfField } from './date-field';
 
 const textOf = (control: AbstractControl): string => (typeof control.value === 'string' ? control.value : '');
-
-/** A link the app opens outside itself: an http or https address, or nothing. */
-export const webLinkValidator: ValidatorFn = (control) => (isWebLink(textOf(control)) ? null : { webLink: true });
 
 /** A colour the screens can show: one CSS takes where it can be asked, else `#` and six hexadecimal digits. */
 export const colourValidator: ValidatorFn = (control) => {

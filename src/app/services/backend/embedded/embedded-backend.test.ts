@@ -3,9 +3,12 @@ import WebSocket from 'ws';
 import { LiveClient, WebSocketLike } from '../../../../../protocol/client';
 import { ID_ALPHABET } from '../../../../../protocol/ids';
 import { RunningServer } from '../../../../../server/app';
-import { put } from '../../../../../test-support/fixtures';
+import { put, ts } from '../../../../../test-support/fixtures';
 import { register, startTestServer } from '../../../../../test-support/server';
+import { MemoryStorage } from '../../../../testing/embedded';
+import { QuerySpec } from '../port';
 import { EmbeddedBackend, newDocumentId } from './embedded-backend';
+import { KeptResults } from './kept-results';
 
 /** What happens to the first write of the kind a test picks. */
 type Fault =
@@ -205,5 +208,44 @@ describe('a write that waits for the connection', () => {
     await d.backend.increment('articles', 'counted', 'likes', 1, WAIT);
     expect(d.sent.filter((t) => t === 'inc')).toHaveLength(2);
     expect(server.storage.get('articles', 'counted')?.data).toEqual({ viewes: 5, likes: 1 });
+  });
+});
+
+describe('readQuery', () => {
+  const comment = (theComment: string) => ({
+    theComment,
+    userName: 'Guest',
+    userId: '',
+    siteId: 'read-site',
+    commentDate: ts(new Date(Date.now() - 60_000).toISOString()),
+  });
+
+  it('gives what the server holds now, never a result kept on the device, and keeps nothing', async () => {
+    put(server, 'comments', 'read-1', comment('First'));
+    const d = await device();
+    const storage = new MemoryStorage();
+    const kept = new KeptResults(storage);
+    const backend = new EmbeddedBackend(d.client, kept);
+    const query = { collection: 'comments', where: [['siteId', 'read-site']] } satisfies QuerySpec;
+    // A result kept from before the second comment came.
+    kept.put({ collection: 'comments', where: [['siteId', 'read-site']] }, []);
+    put(server, 'comments', 'read-2', comment('Second'));
+    const keys = storage.keys();
+
+    const read = await backend.readQuery<{ theComment: string }>(query);
+    expect(read.map((c) => [c.id, c.theComment]).sort()).toEqual([
+      ['read-1', 'First'],
+      ['read-2', 'Second'],
+    ]);
+    expect(kept.get({ collection: 'comments', where: [['siteId', 'read-site']] })).toEqual([]);
+    expect(storage.keys()).toEqual(keys);
+  });
+
+  it('rejects a refused query, and at once without a connection', async () => {
+    const d = await device();
+    await expect(d.backend.readQuery({ collection: 'users' })).rejects.toMatchObject({ code: 'permission-denied' });
+    d.network.up = false;
+    d.client.drop();
+    await expect(d.backend.readQuery({ collection: 'category' })).rejects.toMatchObject({ code: 'unavailable' });
   });
 });

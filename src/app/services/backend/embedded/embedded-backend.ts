@@ -59,17 +59,38 @@ export class EmbeddedBackend implements BackendPort {
   }
 
   watchQuery<T>(query: QuerySpec): Observable<(T & { id: string })[]> {
-    const target: QueryTarget = { collection: query.collection };
-    if (query.where?.length) {
-      target.where = query.where.map(([field, value]) => [field, value]);
+    return this.watch(queryTarget(query), (docs) => docs.map((d) => toRecord<T>(d)));
+  }
+
+  /** The server's first answer; the kept results are neither read nor written. */
+  readQuery<T>(query: QuerySpec): Promise<(T & { id: string })[]> {
+    if (!this.client.isConnected) {
+      return Promise.reject(new RemoteError('unavailable', 'not connected to the server'));
     }
-    if (query.orderBy) {
-      target.orderBy = query.orderBy;
-    }
-    if (query.limit !== undefined) {
-      target.limit = query.limit;
-    }
-    return this.watch(target, (docs) => docs.map((d) => toRecord<T>(d)));
+    return new Promise((done, fail) => {
+      const end = (): void => {
+        stopWatch();
+        stopStatus();
+      };
+      // A connection lost before the answer fails the read, as it fails a write.
+      const stopStatus = this.client.onStatus((up) => {
+        if (!up) {
+          end();
+          fail(new RemoteError('unavailable', 'the connection was lost'));
+        }
+      });
+      const stopWatch = this.client.watch(
+        queryTarget(query),
+        (docs) => {
+          end();
+          done(docs.map((d) => toRecord<T>(d)));
+        },
+        (error) => {
+          end();
+          fail(error);
+        },
+      );
+    });
   }
 
   watchDoc<T>(collection: string, id: string): Observable<(T & { id: string }) | undefined> {
@@ -190,6 +211,21 @@ export class EmbeddedBackend implements BackendPort {
   timestamp(date: Date): Timestamp {
     return Timestamp.fromDate(date);
   }
+}
+
+/** The wire's form of a query of the guide. */
+function queryTarget(query: QuerySpec): QueryTarget {
+  const target: QueryTarget = { collection: query.collection };
+  if (query.where?.length) {
+    target.where = query.where.map(([field, value]) => [field, value]);
+  }
+  if (query.orderBy) {
+    target.orderBy = query.orderBy;
+  }
+  if (query.limit !== undefined) {
+    target.limit = query.limit;
+  }
+  return target;
 }
 
 /** Fields as the wire carries them; records never send their `id` field for the document id. */

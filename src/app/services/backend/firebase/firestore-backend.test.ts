@@ -188,6 +188,16 @@ describe('the guide queries reach Firestore as', () => {
       [{ orderBy: ['eventDataFrom', 'asc'] }],
     ],
     ['a whole collection', { collection: 'Wilaya' }, []],
+    [
+      'every site, newest first',
+      { collection: 'articles', orderBy: { field: 'artDate', dir: 'desc' } },
+      [{ orderBy: ['artDate', 'desc'] }],
+    ],
+    [
+      "a site's likes",
+      { collection: 'likes', where: [['articleId', 'site1']] },
+      [{ where: ['articleId', '==', 'site1'] }],
+    ],
   ];
 
   it.each(rows)('%s', (_name, spec, constraints) => {
@@ -258,6 +268,42 @@ describe('watchQuery', () => {
       .error(opaque<FirestoreError>({ code: 'permission-denied', message: 'Missing or insufficient permissions.' }));
     expect(await all).toEqual([]);
     expect(fake.last().unsubscribe).toHaveBeenCalled();
+  });
+});
+
+describe('readQuery', () => {
+  it("resolves the first answer of Firestore's servers, never the cache's, and stops listening", async () => {
+    const { fake, backend } = setup();
+    const read = backend.readQuery({ collection: 'comments', where: [['siteId', 'site1']] });
+    const listener = fake.last();
+    expect(listener.target).toEqual({
+      from: { collection: 'comments' },
+      constraints: [{ where: ['siteId', '==', 'site1'] }],
+    });
+    expect(listener.options).toEqual({ includeMetadataChanges: true });
+    listener.next(querySnapshot([['c1', { theComment: 'Kept' }]], true));
+    listener.next(
+      querySnapshot([
+        ['c1', { theComment: 'Kept' }],
+        ['c2', { theComment: 'New' }],
+      ]),
+    );
+    listener.next(querySnapshot([]));
+    expect(await read).toEqual([
+      { id: 'c1', theComment: 'Kept' },
+      { id: 'c2', theComment: 'New' },
+    ]);
+    expect(listener.unsubscribe).toHaveBeenCalledTimes(1);
+  });
+
+  it("rejects with Firestore's error when the query is refused", async () => {
+    const { fake, backend } = setup();
+    const read = backend.readQuery({ collection: 'likes', where: [['articleId', 'site1']] });
+    fake
+      .last()
+      .error(opaque<FirestoreError>({ code: 'permission-denied', message: 'Missing or insufficient permissions.' }));
+    await expect(read).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(fake.last().unsubscribe).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -141,7 +141,7 @@ export class FirestoreBackend implements BackendPort {
   /** Firestore's SDK retries by itself and offers no way to hurry it. */
   reconnect(): void {}
 
-  watchQuery<T>(spec: QuerySpec): Observable<(T & { id: string })[]> {
+  private query(spec: QuerySpec): Query {
     const sdk = this.sdk;
     const constraints: QueryConstraint[] = [];
     for (const [field, value] of spec.where ?? []) {
@@ -153,7 +153,12 @@ export class FirestoreBackend implements BackendPort {
     if (spec.limit !== undefined) {
       constraints.push(sdk.limit(spec.limit));
     }
-    const q = sdk.query(sdk.collection(this.db, spec.collection), ...constraints);
+    return sdk.query(sdk.collection(this.db, spec.collection), ...constraints);
+  }
+
+  watchQuery<T>(spec: QuerySpec): Observable<(T & { id: string })[]> {
+    const sdk = this.sdk;
+    const q = this.query(spec);
     return new Observable<(T & { id: string })[]>((subscriber) =>
       sdk.onSnapshot(
         q,
@@ -170,6 +175,36 @@ export class FirestoreBackend implements BackendPort {
         () => subscriber.complete(),
       ),
     );
+  }
+
+  /** The first snapshot that comes from Firestore's servers rather than the cache. */
+  readQuery<T>(spec: QuerySpec): Promise<(T & { id: string })[]> {
+    return new Promise((done, fail) => {
+      let stop: Unsubscribe | null = null;
+      let settled = false;
+      const settle = (): void => {
+        settled = true;
+        stop?.();
+      };
+      stop = this.sdk.onSnapshot(
+        this.query(spec),
+        { includeMetadataChanges: true },
+        (snap: QuerySnapshot) => {
+          if (settled || snap.metadata.fromCache) {
+            return;
+          }
+          settle();
+          done(snap.docs.map((d) => withId<T>(d.id, d.data())));
+        },
+        (e: FirestoreError) => {
+          settle();
+          fail(e);
+        },
+      );
+      if (settled) {
+        stop();
+      }
+    });
   }
 
   watchDoc<T>(collection: string, id: string): Observable<(T & { id: string }) | undefined> {

@@ -1,31 +1,32 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, ValidatorFn, Validators } from '@angular/forms';
-import { FIELD_LIMITS } from '../../../../protocol/limits';
-import { WEB_LINK_NOTE } from '../../../../protocol/links';
-import { DataService } from '../../services/data.service';
-import { Event } from '../../services/records';
-import { UnreachableNoticeComponent } from '../../shared/connection/unreachable-notice.component';
-import { formWatch, showsNote } from '../../shared/form-watch';
-import { dateFieldValue, dayOfField } from '../../shared/manage/date-field';
-import { GONE_TEXT } from '../../shared/manage/manage-texts';
-import { recordForm } from '../../shared/manage/record-form';
-import { dayOrderValidator, dayValidator, webLinkValidator } from '../../shared/manage/validators';
-import { IonBackButton } from '../../shared/ionic/back-button';
-import { IonButton } from '../../shared/ionic/button';
-import { IonButtons } from '../../shared/ionic/buttons';
-import { IonContent } from '../../shared/ionic/content';
-import { IonHeader } from '../../shared/ionic/header';
-import { IonInput } from '../../shared/ionic/input';
-import { IonNote } from '../../shared/ionic/note';
-import { IonTextarea } from '../../shared/ionic/textarea';
-import { IonTitle } from '../../shared/ionic/title';
-import { IonToolbar } from '../../shared/ionic/toolbar';
+import { FIELD_LIMITS } from '../../../../../protocol/limits';
+import { WEB_LINK_NOTE } from '../../../../../protocol/links';
+import { DataService } from '../../../services/data.service';
+import { Event } from '../../../services/records';
+import { UnreachableNoticeComponent } from '../../../shared/connection/unreachable-notice.component';
+import { formWatch, showsNote } from '../../../shared/form-watch';
+import { dateFieldValue, dayOfField } from '../../../shared/manage/date-field';
+import { GONE_TEXT } from '../../../shared/manage/manage-texts';
+import { recordForm } from '../../../shared/manage/record-form';
+import { dayOrderValidator, dayValidator } from '../../../shared/manage/validators';
+import { webLink } from '../../add-article/site-form';
+import { IonBackButton } from '../../../shared/ionic/back-button';
+import { IonButton } from '../../../shared/ionic/button';
+import { IonButtons } from '../../../shared/ionic/buttons';
+import { IonContent } from '../../../shared/ionic/content';
+import { IonHeader } from '../../../shared/ionic/header';
+import { IonInput } from '../../../shared/ionic/input';
+import { IonNote } from '../../../shared/ionic/note';
+import { IonTextarea } from '../../../shared/ionic/textarea';
+import { IonTitle } from '../../../shared/ionic/title';
+import { IonToolbar } from '../../../shared/ionic/toolbar';
 
 const text = (validators: ValidatorFn[] = []) => new FormControl('', { nonNullable: true, validators });
 
 /**
  * The administrator's form of one event: empty on `manage/add-event`, the stored event on
- * `manage/event/:id`. Every field of the record is here; the two days are date fields, and the
+ * `manage/events/:id`. Every field of the record is here; the two days are date fields, and the
  * map link must be a web address. "Save" adds or rewrites the event and steps back to the list.
  */
 @Component({
@@ -64,7 +65,7 @@ export class ManageEventPage {
       eventDataTo: text([Validators.required, dayValidator]),
       eventTimeEn: text(),
       locationNameEn: text(),
-      locationUrl: text([webLinkValidator]),
+      locationUrl: text([webLink]),
       DescEn: text(),
       imgUrl: text(),
     },

@@ -1,31 +1,31 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, ValidatorFn, Validators } from '@angular/forms';
-import { FIELD_LIMITS } from '../../../../protocol/limits';
-import { DataService } from '../../services/data.service';
-import { Category } from '../../services/records';
-import { UnreachableNoticeComponent } from '../../shared/connection/unreachable-notice.component';
-import { formWatch, showsNote } from '../../shared/form-watch';
-import { reachText, tileOf } from '../../shared/manage/category-reach';
-import { GONE_TEXT } from '../../shared/manage/manage-texts';
-import { recordForm } from '../../shared/manage/record-form';
-import { colourValidator, docIdValidator } from '../../shared/manage/validators';
-import { IonBackButton } from '../../shared/ionic/back-button';
-import { IonButton } from '../../shared/ionic/button';
-import { IonButtons } from '../../shared/ionic/buttons';
-import { IonContent } from '../../shared/ionic/content';
-import { IonHeader } from '../../shared/ionic/header';
-import { IonInput } from '../../shared/ionic/input';
-import { IonNote } from '../../shared/ionic/note';
-import { IonTitle } from '../../shared/ionic/title';
-import { IonToolbar } from '../../shared/ionic/toolbar';
+import { FIELD_LIMITS } from '../../../../../protocol/limits';
+import { DataService } from '../../../services/data.service';
+import { Category } from '../../../services/records';
+import { UnreachableNoticeComponent } from '../../../shared/connection/unreachable-notice.component';
+import { formWatch, showsNote } from '../../../shared/form-watch';
+import { reachText, tileOf } from '../../../shared/manage/category-reach';
+import { GONE_TEXT } from '../../../shared/manage/manage-texts';
+import { recordForm } from '../../../shared/manage/record-form';
+import { colourValidator, docIdValidator } from '../../../shared/manage/validators';
+import { IonBackButton } from '../../../shared/ionic/back-button';
+import { IonButton } from '../../../shared/ionic/button';
+import { IonButtons } from '../../../shared/ionic/buttons';
+import { IonContent } from '../../../shared/ionic/content';
+import { IonHeader } from '../../../shared/ionic/header';
+import { IonInput } from '../../../shared/ionic/input';
+import { IonNote } from '../../../shared/ionic/note';
+import { IonTitle } from '../../../shared/ionic/title';
+import { IonToolbar } from '../../../shared/ionic/toolbar';
 
 const text = (validators: ValidatorFn[] = []) => new FormControl('', { nonNullable: true, validators });
 
 /**
  * The administrator's form of one category: a new one on `manage/add-category`, under an id
  * typed here (the one a section tile names, or a new one), or the stored one on
- * `manage/category/:id`, whose id stays. The form says whether a tile opens the category.
+ * `manage/categories/:id`, whose id stays. The form says whether a tile opens the category.
  */
 @Component({
   selector: 'app-manage-category',

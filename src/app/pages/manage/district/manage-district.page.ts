@@ -1,27 +1,27 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { FIELD_LIMITS } from '../../../../protocol/limits';
-import { DataService } from '../../services/data.service';
-import { Wilaya } from '../../services/records';
-import { UnreachableNoticeComponent } from '../../shared/connection/unreachable-notice.component';
-import { formWatch, showsNote } from '../../shared/form-watch';
-import { GONE_TEXT } from '../../shared/manage/manage-texts';
-import { recordForm } from '../../shared/manage/record-form';
-import { IonBackButton } from '../../shared/ionic/back-button';
-import { IonButton } from '../../shared/ionic/button';
-import { IonButtons } from '../../shared/ionic/buttons';
-import { IonContent } from '../../shared/ionic/content';
-import { IonHeader } from '../../shared/ionic/header';
-import { IonInput } from '../../shared/ionic/input';
-import { IonNote } from '../../shared/ionic/note';
-import { IonTitle } from '../../shared/ionic/title';
-import { IonToolbar } from '../../shared/ionic/toolbar';
+import { FIELD_LIMITS } from '../../../../../protocol/limits';
+import { DataService } from '../../../services/data.service';
+import { Wilaya } from '../../../services/records';
+import { UnreachableNoticeComponent } from '../../../shared/connection/unreachable-notice.component';
+import { formWatch, showsNote } from '../../../shared/form-watch';
+import { GONE_TEXT } from '../../../shared/manage/manage-texts';
+import { recordForm } from '../../../shared/manage/record-form';
+import { IonBackButton } from '../../../shared/ionic/back-button';
+import { IonButton } from '../../../shared/ionic/button';
+import { IonButtons } from '../../../shared/ionic/buttons';
+import { IonContent } from '../../../shared/ionic/content';
+import { IonHeader } from '../../../shared/ionic/header';
+import { IonInput } from '../../../shared/ionic/input';
+import { IonNote } from '../../../shared/ionic/note';
+import { IonTitle } from '../../../shared/ionic/title';
+import { IonToolbar } from '../../../shared/ionic/toolbar';
 
 const required = () => new FormControl('', { nonNullable: true, validators: [Validators.required] });
 
 /**
  * The administrator's form of one district (its Arabic and English names): a new one on
- * `manage/add-district`, the stored one on `manage/district/:id`.
+ * `manage/add-district`, the stored one on `manage/districts/:id`.
  */
 @Component({
   selector: 'app-manage-district',

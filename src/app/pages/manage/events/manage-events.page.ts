@@ -1,25 +1,25 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
-import { DataService } from '../../services/data.service';
-import { Event } from '../../services/records';
-import { liveState } from '../../shared/connection/live-state';
-import { UnreachableNoticeComponent } from '../../shared/connection/unreachable-notice.component';
-import { confirmAlert } from '../../shared/manage/confirm';
-import { DELETED_TOAST, NOT_TAKEN_TOAST } from '../../shared/manage/manage-texts';
-import { NavigationService } from '../../shared/navigation.service';
-import { screenLoading } from '../../shared/screen-loading';
-import { shortDate } from '../../shared/short-date';
-import { UNREADABLE, orUnreadable } from '../../shared/sites/readable';
-import { UiService } from '../../shared/ui.service';
-import { IonBackButton } from '../../shared/ionic/back-button';
-import { IonButton } from '../../shared/ionic/button';
-import { IonButtons } from '../../shared/ionic/buttons';
-import { IonContent } from '../../shared/ionic/content';
-import { IonHeader } from '../../shared/ionic/header';
-import { IonIcon } from '../../shared/ionic/icon';
-import { IonTitle } from '../../shared/ionic/title';
-import { IonToolbar } from '../../shared/ionic/toolbar';
+import { DataService } from '../../../services/data.service';
+import { Event } from '../../../services/records';
+import { liveState } from '../../../shared/connection/live-state';
+import { UnreachableNoticeComponent } from '../../../shared/connection/unreachable-notice.component';
+import { confirmAlert } from '../../../shared/manage/confirm';
+import { DELETED_TOAST, NOT_TAKEN_TOAST } from '../../../shared/manage/manage-texts';
+import { NavigationService } from '../../../shared/navigation.service';
+import { screenLoading } from '../../../shared/screen-loading';
+import { shortDate } from '../../../shared/short-date';
+import { UNREADABLE, orUnreadable } from '../../../shared/sites/readable';
+import { UiService } from '../../../shared/ui.service';
+import { IonBackButton } from '../../../shared/ionic/back-button';
+import { IonButton } from '../../../shared/ionic/button';
+import { IonButtons } from '../../../shared/ionic/buttons';
+import { IonContent } from '../../../shared/ionic/content';
+import { IonHeader } from '../../../shared/ionic/header';
+import { IonIcon } from '../../../shared/ionic/icon';
+import { IonTitle } from '../../../shared/ionic/title';
+import { IonToolbar } from '../../../shared/ionic/toolbar';
 
 type ListedEvent = Event & { id: string };
 
@@ -76,7 +76,7 @@ export class ManageEventsPage {
   }
 
   editEvent(event: ListedEvent): void {
-    void this.nav.push(`manage/event/${event.id}`);
+    void this.nav.push(`manage/events/${event.id}`);
   }
 
   async deleteEvent(event: ListedEvent): Promise<void> {

@@ -1,0 +1,36 @@
+import '@angular/compiler';
+import { FormControl } from '@angular/forms';
+import { describe, expect, it } from 'vitest';
+import { NO_TILE_MARK, categoryChoice, webLink } from './site-form';
+
+describe('webLink', () => {
+  it.each([
+    ['', true],
+    ['https://wadi.example', true],
+    ['http://maps.example.org/?q=fort', true],
+    ['wadi.example', false],
+    ['www.wadi.example', false],
+    ['map-1', false],
+    ['javascript:alert(1)', false],
+    ['ftp://files.example', false],
+    ['mailto:guide@city.example', false],
+    ['https://', false],
+  ])('"%s" passes: %s', (value, passes) => {
+    const errors = webLink(new FormControl(value));
+    expect(errors).toEqual(passes ? null : { webLink: true });
+  });
+});
+
+describe('categoryChoice', () => {
+  it.each([
+    { id: '07', marked: false },
+    { id: '20', marked: false },
+    { id: '13', marked: false },
+    { id: '09', marked: true },
+    { id: '11', marked: true },
+    { id: '24', marked: true },
+    { id: '28', marked: true },
+  ])('category $id is marked: $marked', ({ id, marked }) => {
+    expect(categoryChoice({ id, name: 'اسم' })).toBe(marked ? `اسم ${NO_TILE_MARK}` : 'اسم');
+  });
+});

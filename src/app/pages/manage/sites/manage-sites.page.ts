@@ -1,0 +1,86 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { addIcons } from 'ionicons';
+import { calendar, location } from 'ionicons/icons';
+import { DataService } from '../../../services/data.service';
+import { Article } from '../../../services/records';
+import { liveState } from '../../../shared/connection/live-state';
+import { UnreachableNoticeComponent } from '../../../shared/connection/unreachable-notice.component';
+import { NavigationService } from '../../../shared/navigation.service';
+import { screenLoading } from '../../../shared/screen-loading';
+import { shortDate } from '../../../shared/short-date';
+import { UNREADABLE, orUnreadable } from '../../../shared/sites/readable';
+import { UNREADABLE_SITES } from '../../../shared/sites/site-list-screen';
+import { IonBackButton } from '../../../shared/ionic/back-button';
+import { IonButtons } from '../../../shared/ionic/buttons';
+import { IonContent } from '../../../shared/ionic/content';
+import { IonHeader } from '../../../shared/ionic/header';
+import { IonIcon } from '../../../shared/ionic/icon';
+import { IonSearchbar } from '../../../shared/ionic/searchbar';
+import { IonTitle } from '../../../shared/ionic/title';
+import { IonToolbar } from '../../../shared/ionic/toolbar';
+import { sitesNamed } from './site-search';
+
+type ListedSite = Article & { id: string };
+
+/** One card of the list: the site with its date as shown. */
+interface SiteRow {
+  site: ListedSite;
+  added: string;
+}
+
+/**
+ * Every site of the guide for the administrator, newest first and live, narrowed by a word of
+ * its English or Arabic name. A card opens the site on the add-site form, to edit or delete it.
+ */
+@Component({
+  selector: 'app-manage-sites',
+  templateUrl: 'manage-sites.page.html',
+  styleUrls: ['manage-sites.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonBackButton,
+    IonSearchbar,
+    IonContent,
+    IonIcon,
+    UnreachableNoticeComponent,
+  ],
+})
+export class ManageSitesPage {
+  private readonly data = inject(DataService);
+  private readonly nav = inject(NavigationService);
+  private readonly loading = screenLoading();
+
+  protected readonly read = liveState(() =>
+    this.loading.whenShown(() => this.data.getAllArticles()).pipe(orUnreadable(), this.loading.dismissOnFirst()),
+  );
+  private readonly delivered = this.read.value;
+  private readonly sites = computed<readonly ListedSite[]>(() => {
+    const sites = this.delivered();
+    return Array.isArray(sites) ? sites : [];
+  });
+
+  readonly searchText = signal('');
+  readonly rows = computed<readonly SiteRow[]>(() =>
+    sitesNamed(this.sites(), this.searchText()).map((site) => ({ site, added: shortDate(site.artDate) })),
+  );
+  readonly problem = computed(() => (this.delivered() === UNREADABLE ? UNREADABLE_SITES : null));
+  /** Said only once the guide has answered with no site. */
+  readonly showNoData = computed(() => Array.isArray(this.delivered()) && this.sites().length === 0);
+  readonly cannotReach = computed(() => this.read.status() === 'unreachable');
+
+  constructor() {
+    addIcons({ calendar, location });
+  }
+
+  search(text: string | null | undefined): void {
+    this.searchText.set(text ?? '');
+  }
+
+  openSite(site: ListedSite): void {
+    void this.nav.push(`manage/sites/${site.id}`);
+  }
+}
