@@ -344,6 +344,20 @@ describe('the way to the administrator’s screens', () => {
   });
 
   it.each([
+    { entry: 'Events', path: '/manage/events', screen: 'app-manage-events' },
+    { entry: 'Categories', path: '/manage/categories', screen: 'app-manage-categories' },
+    { entry: 'Districts', path: '/manage/districts', screen: 'app-manage-districts' },
+    { entry: 'Comments', path: '/manage/comments', screen: 'app-manage-comments' },
+  ])('the menu opens "$entry", whose back button returns to the menu', async ({ entry, path, screen }) => {
+    const page = await guide.openAsAdmin('/manage', ZONE);
+    await page.locator('app-manage .manage-entry', { hasText: entry }).click();
+    await page.waitForURL((url) => url.pathname === path, WAIT);
+    await page.locator(`${screen} ion-back-button`).click();
+    await page.waitForURL((url) => url.pathname === '/manage', WAIT);
+    expect(page.errors).toEqual([]);
+  });
+
+  it.each([
     { who: 'a guest', email: null, lands: '/login' },
     { who: 'a signed-in visitor', email: 'walker@example.org', lands: '/tabs/profile' },
   ])('$who opening the moderation of comments lands on $lands', async ({ email, lands }) => {
