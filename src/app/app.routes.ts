@@ -1,4 +1,4 @@
-import { Routes } from '@angular/router';
+import { Route, Routes } from '@angular/router';
 import { addArticleGuard, loginGuard } from './guards';
 
 /**
@@ -95,5 +95,35 @@ export const routes: Routes = [
     canActivate: [addArticleGuard],
     loadComponent: () => import('./pages/add-article/add-article.page').then((m) => m.AddArticlePage),
   },
+  // The administrator's upkeep of events, categories, districts and comments.
+  admin('manage/events', () => import('./pages/manage/events/manage-events.page').then((m) => m.ManageEventsPage)),
+  admin('manage/add-event', () => import('./pages/manage/event/manage-event.page').then((m) => m.ManageEventPage)),
+  admin('manage/events/:id', () => import('./pages/manage/event/manage-event.page').then((m) => m.ManageEventPage)),
+  admin('manage/categories', () =>
+    import('./pages/manage/categories/manage-categories.page').then((m) => m.ManageCategoriesPage),
+  ),
+  admin('manage/add-category', () =>
+    import('./pages/manage/category/manage-category.page').then((m) => m.ManageCategoryPage),
+  ),
+  admin('manage/categories/:id', () =>
+    import('./pages/manage/category/manage-category.page').then((m) => m.ManageCategoryPage),
+  ),
+  admin('manage/districts', () =>
+    import('./pages/manage/districts/manage-districts.page').then((m) => m.ManageDistrictsPage),
+  ),
+  admin('manage/add-district', () =>
+    import('./pages/manage/district/manage-district.page').then((m) => m.ManageDistrictPage),
+  ),
+  admin('manage/districts/:id', () =>
+    import('./pages/manage/district/manage-district.page').then((m) => m.ManageDistrictPage),
+  ),
+  admin('manage/comments', () =>
+    import('./pages/manage/comments/manage-comments.page').then((m) => m.ManageCommentsPage),
+  ),
   { path: '**', redirectTo: '/tabs/tab1' },
 ];
+
+/** A screen of the administrator's: the guard sends everybody else away. */
+function admin(path: string, loadComponent: NonNullable<Route['loadComponent']>): Route {
+  return { path, canActivate: [addArticleGuard], loadComponent };
+}

@@ -106,6 +106,22 @@ export const SCREENS: Screen[] = [
       await page.locator('ion-alert').waitFor(WAIT);
     },
   },
+  { name: "the administrator's events", path: () => '/manage/events', admin: true },
+  { name: "the administrator's event form", path: ({ event }) => `/manage/events/${event}`, admin: true },
+  { name: "the administrator's categories", path: () => '/manage/categories', admin: true },
+  { name: "the administrator's category form", path: () => '/manage/categories/09', admin: true },
+  { name: "the administrator's districts", path: () => '/manage/districts', admin: true },
+  { name: "the administrator's district form", path: () => '/manage/add-district', admin: true },
+  { name: 'the moderation of comments', path: () => '/manage/comments', admin: true },
+  {
+    name: "the confirmation of a comment's deletion",
+    path: () => '/manage/comments',
+    admin: true,
+    then: async (page) => {
+      await page.locator('app-manage-comments ion-button.delete-button').first().click();
+      await page.locator('ion-alert').waitFor(WAIT);
+    },
+  },
 ];
 
 export interface AuditedApp {

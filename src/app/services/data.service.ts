@@ -8,11 +8,13 @@ import {
   Category,
   Comment,
   Event,
+  HiddenComment,
   LikeInstance,
   Note,
   Timestamp,
   UserRecord,
   Wilaya,
+  WithId,
 } from './records';
 
 type Listed<T> = Observable<(T & { id: string })[]>;
@@ -249,4 +251,100 @@ export class DataService {
   addUser(user: UserRecord): void {
     this.backend.set(COLLECTIONS.users, user.id, { id: user.id, email: user.email }).catch(() => undefined);
   }
+
+  // The administrator's upkeep of events, categories, districts and comments. These writes fail
+  // at once without a connection, and the server takes them from the administrator only.
+
+  /** Every event, the latest start first. */
+  getEventsLatestFirst(): Listed<Event> {
+    return this.backend.watchQuery({
+      collection: COLLECTIONS.events,
+      orderBy: { field: 'eventDataFrom', dir: 'desc' },
+    });
+  }
+
+  /** Every comment, on sites and events alike, newest first. */
+  getAllComments(): Listed<Comment> {
+    return this.backend.watchQuery({
+      collection: COLLECTIONS.comments,
+      orderBy: { field: 'commentDate', dir: 'desc' },
+    });
+  }
+
+  /** Every hidden comment, newest first. */
+  getHiddenComments(): Listed<HiddenComment> {
+    return this.backend.watchQuery({
+      collection: COLLECTIONS.hiddenComments,
+      orderBy: { field: 'commentDate', dir: 'desc' },
+    });
+  }
+
+  /** Adds an event and gives its new document id. */
+  addEvent(event: Event): Promise<string> {
+    return this.backend.add(COLLECTIONS.events, withoutId(event));
+  }
+
+  /** Writes every field of a stored event; fails when it is gone. */
+  updateEvent(event: Event & WithId): Promise<void> {
+    return this.backend.update(COLLECTIONS.events, event.id, withoutId(event));
+  }
+
+  async deleteEvent(id: string): Promise<void> {
+    await this.backend.delete(COLLECTIONS.events, id);
+  }
+
+  /** Stores a category under the id it is given: the section tiles find categories by id. */
+  addCategory(category: Category & WithId): Promise<void> {
+    return this.backend.set(COLLECTIONS.category, category.id, withoutId(category));
+  }
+
+  updateCategory(category: Category & WithId): Promise<void> {
+    return this.backend.update(COLLECTIONS.category, category.id, withoutId(category));
+  }
+
+  async deleteCategory(id: string): Promise<void> {
+    await this.backend.delete(COLLECTIONS.category, id);
+  }
+
+  /** Adds a district and gives its new document id. */
+  addWilaya(wilaya: Wilaya): Promise<string> {
+    return this.backend.add(COLLECTIONS.wilaya, withoutId(wilaya));
+  }
+
+  updateWilaya(wilaya: Wilaya & WithId): Promise<void> {
+    return this.backend.update(COLLECTIONS.wilaya, wilaya.id, withoutId(wilaya));
+  }
+
+  async deleteWilaya(id: string): Promise<void> {
+    await this.backend.delete(COLLECTIONS.wilaya, id);
+  }
+
+  async deleteComment(id: string): Promise<void> {
+    await this.backend.delete(COLLECTIONS.comments, id);
+  }
+
+  async deleteHiddenComment(id: string): Promise<void> {
+    await this.backend.delete(COLLECTIONS.hiddenComments, id);
+  }
+
+  /**
+   * Takes a comment down: it is kept among the hidden comments under its own id first, then
+   * deleted, so that every open comment list drops it at once and it is never lost on the way.
+   */
+  async hideComment(comment: Comment & WithId): Promise<void> {
+    await this.backend.set(COLLECTIONS.hiddenComments, comment.id, commentFields(comment));
+    await this.backend.delete(COLLECTIONS.comments, comment.id);
+  }
+
+  /** Puts a hidden comment back where it was, under its own id and with its own date. */
+  async showComment(comment: HiddenComment & WithId): Promise<void> {
+    await this.backend.set(COLLECTIONS.comments, comment.id, commentFields(comment));
+    await this.backend.delete(COLLECTIONS.hiddenComments, comment.id);
+  }
+}
+
+/** A comment's own fields, whatever else a delivered record carries. */
+function commentFields(comment: Comment): DocData {
+  const { theComment, userName, userId, siteId, commentDate } = comment;
+  return { theComment, userName, userId, siteId, commentDate };
 }

@@ -23,6 +23,8 @@ export type Comment = Stored<'comments'> & Partial<WithId>;
 export type LikeInstance = Stored<'likes'> & Partial<WithId>;
 export type UserRecord = Stored<'users'>;
 export type Note = Stored<'notes'> & Partial<WithId>;
+/** A comment taken down by the administrator: the comment's own fields, under its own id. */
+export type HiddenComment = Stored<'hiddenComments'> & Partial<WithId>;
 
 export const COLLECTIONS = {
   category: 'category',
@@ -33,4 +35,5 @@ export const COLLECTIONS = {
   events: 'events',
   users: 'users',
   notes: 'notes',
+  hiddenComments: 'hiddenComments',
 } as const;

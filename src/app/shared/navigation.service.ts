@@ -24,6 +24,11 @@ export class NavigationService {
     return this.nav.navigateForward(rootPath(path)).catch(() => false);
   }
 
+  /** Steps back to `path`: to the screen below when it shows `path`, else to a new one in its place. */
+  back(path: string): Promise<boolean> {
+    return this.nav.navigateBack(rootPath(path)).catch(() => false);
+  }
+
   async replace(path: string): Promise<boolean> {
     const url = rootPath(path);
     if (this.shells === 0 || !inTabShell(url)) {

@@ -1,0 +1,105 @@
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { addIcons } from 'ionicons';
+import { add } from 'ionicons/icons';
+import { DataService } from '../../../services/data.service';
+import { Category } from '../../../services/records';
+import { liveState } from '../../../shared/connection/live-state';
+import { UnreachableNoticeComponent } from '../../../shared/connection/unreachable-notice.component';
+import { reachText, tileOf } from '../../../shared/manage/category-reach';
+import { confirmAlert } from '../../../shared/manage/confirm';
+import { DELETED_TOAST, NOT_TAKEN_TOAST } from '../../../shared/manage/manage-texts';
+import { idText, siteCounts, sitesLeftText } from '../../../shared/manage/site-counts';
+import { NavigationService } from '../../../shared/navigation.service';
+import { screenLoading } from '../../../shared/screen-loading';
+import { UNREADABLE, orUnreadable } from '../../../shared/sites/readable';
+import { UiService } from '../../../shared/ui.service';
+import { IonBackButton } from '../../../shared/ionic/back-button';
+import { IonButton } from '../../../shared/ionic/button';
+import { IonButtons } from '../../../shared/ionic/buttons';
+import { IonContent } from '../../../shared/ionic/content';
+import { IonHeader } from '../../../shared/ionic/header';
+import { IonIcon } from '../../../shared/ionic/icon';
+import { IonTitle } from '../../../shared/ionic/title';
+import { IonToolbar } from '../../../shared/ionic/toolbar';
+
+type ListedCategory = Category & { id: string };
+
+/**
+ * The administrator's categories, live, by id: each row says whether a section tile opens it and
+ * how many sites it holds, and can be edited or deleted (after a confirmation). A category's id
+ * is the one its tile names, so it is chosen when the category is added.
+ */
+@Component({
+  selector: 'app-manage-categories',
+  templateUrl: 'manage-categories.page.html',
+  styleUrls: ['manage-categories.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonBackButton,
+    IonContent,
+    IonButton,
+    IonIcon,
+    UnreachableNoticeComponent,
+  ],
+})
+export class ManageCategoriesPage {
+  private readonly data = inject(DataService);
+  private readonly nav = inject(NavigationService);
+  private readonly ui = inject(UiService);
+  private readonly loading = screenLoading();
+  private readonly counts = siteCounts('categoryId');
+
+  protected readonly read = liveState(() =>
+    this.loading.whenShown(() => this.data.getCategories()).pipe(orUnreadable(), this.loading.dismissOnFirst()),
+  );
+  private readonly delivered = this.read.value;
+
+  readonly rows = computed(() => {
+    const categories = this.delivered();
+    const counts = this.counts();
+    return (Array.isArray(categories) ? categories : []).map((category) => ({
+      category,
+      reached: tileOf(category.id) !== undefined,
+      reach: reachText(category.id),
+      idText: idText(category.id, counts),
+    }));
+  });
+  readonly problem = computed(() => (this.delivered() === UNREADABLE ? 'These categories could not be read.' : null));
+  readonly showNone = computed(() => Array.isArray(this.delivered()) && this.rows().length === 0);
+  readonly cannotReach = computed(() => this.read.status() === 'unreachable');
+
+  constructor() {
+    addIcons({ add });
+  }
+
+  addCategory(): void {
+    void this.nav.push('manage/add-category');
+  }
+
+  editCategory(category: ListedCategory): void {
+    void this.nav.push(`manage/categories/${category.id}`);
+  }
+
+  async deleteCategory(category: ListedCategory): Promise<void> {
+    const counts = this.counts();
+    const sure = await confirmAlert(this.ui, {
+      header: `Delete the category "${category.nameEn}"?`,
+      message: sitesLeftText(counts ? (counts.get(category.id) ?? 0) : undefined, 'a category'),
+      action: 'Delete',
+    });
+    if (!sure) {
+      return;
+    }
+    try {
+      await this.ui.whileLoading(() => this.data.deleteCategory(category.id));
+    } catch {
+      void this.ui.toast(NOT_TAKEN_TOAST, { color: 'danger' });
+      return;
+    }
+    void this.ui.toast(DELETED_TOAST);
+  }
+}

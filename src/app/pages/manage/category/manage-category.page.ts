@@ -1,0 +1,117 @@
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, ValidatorFn, Validators } from '@angular/forms';
+import { FIELD_LIMITS } from '../../../../../protocol/limits';
+import { DataService } from '../../../services/data.service';
+import { Category } from '../../../services/records';
+import { UnreachableNoticeComponent } from '../../../shared/connection/unreachable-notice.component';
+import { formWatch, showsNote } from '../../../shared/form-watch';
+import { reachText, tileOf } from '../../../shared/manage/category-reach';
+import { GONE_TEXT } from '../../../shared/manage/manage-texts';
+import { recordForm } from '../../../shared/manage/record-form';
+import { colourValidator, docIdValidator } from '../../../shared/manage/validators';
+import { IonBackButton } from '../../../shared/ionic/back-button';
+import { IonButton } from '../../../shared/ionic/button';
+import { IonButtons } from '../../../shared/ionic/buttons';
+import { IonContent } from '../../../shared/ionic/content';
+import { IonHeader } from '../../../shared/ionic/header';
+import { IonInput } from '../../../shared/ionic/input';
+import { IonNote } from '../../../shared/ionic/note';
+import { IonTitle } from '../../../shared/ionic/title';
+import { IonToolbar } from '../../../shared/ionic/toolbar';
+
+const text = (validators: ValidatorFn[] = []) => new FormControl('', { nonNullable: true, validators });
+
+/**
+ * The administrator's form of one category: a new one on `manage/add-category`, under an id
+ * typed here (the one a section tile names, or a new one), or the stored one on
+ * `manage/categories/:id`, whose id stays. The form says whether a tile opens the category.
+ */
+@Component({
+  selector: 'app-manage-category',
+  templateUrl: 'manage-category.page.html',
+  styleUrls: ['manage-category.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonBackButton,
+    IonContent,
+    IonInput,
+    IonNote,
+    IonButton,
+    UnreachableNoticeComponent,
+  ],
+})
+export class ManageCategoryPage {
+  private readonly data = inject(DataService);
+
+  readonly goneText = GONE_TEXT;
+  /** The longest text of each field, as the server takes it. */
+  readonly longest = FIELD_LIMITS.category;
+
+  readonly categoryForm = new FormGroup({
+    id: text([Validators.required, docIdValidator]),
+    name: text([Validators.required]),
+    nameEn: text([Validators.required]),
+    color: text([Validators.required, colourValidator]),
+  });
+
+  protected readonly form = recordForm<Category & { id: string }>({
+    open: (id) => this.data.getCategoryById(id),
+    fill: (category) =>
+      this.categoryForm.setValue({
+        id: category.id,
+        name: category.name,
+        nameEn: category.nameEn,
+        color: category.color,
+      }),
+    back: 'manage/categories',
+  });
+
+  readonly title = this.form.id === null ? 'New Category' : 'Edit Category';
+  readonly showForm = computed(() => this.form.status() === 'new' || this.form.status() === 'ready');
+
+  /** The ids in use, so that a new category cannot take one; undefined until they have come. */
+  private readonly taken = toSignal(this.data.getCategories());
+
+  private readonly follow = formWatch(this.categoryForm);
+  private readonly typedId = computed(() => this.follow(this.categoryForm.controls.id).value);
+  readonly idTaken = computed(
+    () => this.form.id === null && (this.taken() ?? []).some((category) => category.id === this.typedId()),
+  );
+  readonly idNote = computed(() => showsNote(this.follow(this.categoryForm.controls.id)));
+  readonly nameNote = computed(() => showsNote(this.follow(this.categoryForm.controls.name)));
+  readonly nameEnNote = computed(() => showsNote(this.follow(this.categoryForm.controls.nameEn)));
+  readonly colourNote = computed(() => showsNote(this.follow(this.categoryForm.controls.color)));
+  /** Whether a tile opens the category, once its id is one. */
+  readonly reach = computed(() => {
+    const id = this.follow(this.categoryForm.controls.id);
+    return id.valid ? reachText(id.value) : '';
+  });
+  readonly reached = computed(() => tileOf(this.typedId()) !== undefined);
+  readonly swatch = computed(() =>
+    this.follow(this.categoryForm.controls.color).valid ? this.categoryForm.controls.color.value : null,
+  );
+  readonly canSave = computed(
+    () =>
+      this.showForm() &&
+      this.follow(this.categoryForm).valid &&
+      (this.form.id !== null || (this.taken() !== undefined && !this.idTaken())),
+  );
+
+  async save(): Promise<void> {
+    if (!this.canSave()) {
+      return;
+    }
+    const category = this.categoryForm.getRawValue();
+    await this.form.save(() =>
+      this.form.id === null
+        ? this.data.addCategory(category)
+        : this.data.updateCategory({ ...category, id: this.form.id }),
+    );
+  }
+}

@@ -1,0 +1,137 @@
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { DataService } from '../../../services/data.service';
+import { Comment } from '../../../services/records';
+import { liveState } from '../../../shared/connection/live-state';
+import { UnreachableNoticeComponent } from '../../../shared/connection/unreachable-notice.component';
+import { confirmAlert } from '../../../shared/manage/confirm';
+import { DELETED_TOAST, NOT_TAKEN_TOAST } from '../../../shared/manage/manage-texts';
+import { screenLoading } from '../../../shared/screen-loading';
+import { shortDate } from '../../../shared/short-date';
+import { UNREADABLE, orUnreadable } from '../../../shared/sites/readable';
+import { UiService } from '../../../shared/ui.service';
+import { IonBackButton } from '../../../shared/ionic/back-button';
+import { IonButton } from '../../../shared/ionic/button';
+import { IonButtons } from '../../../shared/ionic/buttons';
+import { IonContent } from '../../../shared/ionic/content';
+import { IonHeader } from '../../../shared/ionic/header';
+import { IonTitle } from '../../../shared/ionic/title';
+import { IonToolbar } from '../../../shared/ionic/toolbar';
+import { ModeratedCommentComponent } from './moderated-comment.component';
+
+type ListedComment = Comment & { id: string };
+
+export const HIDDEN_TOAST = 'Comment Hidden';
+export const SHOWN_TOAST = 'Comment Shown Again';
+
+/** One card: the comment, its day and what it is on. */
+interface CommentRow {
+  comment: ListedComment;
+  date: string;
+  on: string;
+}
+
+/**
+ * The administrator's moderation of every comment, on sites and events alike, newest first and
+ * live. "Hide" takes a comment down from every visitor's screens at once and keeps it under
+ * "Hidden", whence "Show again" puts it back; "Delete" (after a confirmation) removes it for good.
+ */
+@Component({
+  selector: 'app-manage-comments',
+  templateUrl: 'manage-comments.page.html',
+  styleUrls: ['manage-comments.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonBackButton,
+    IonContent,
+    IonButton,
+    UnreachableNoticeComponent,
+    ModeratedCommentComponent,
+  ],
+})
+export class ManageCommentsPage {
+  private readonly data = inject(DataService);
+  private readonly ui = inject(UiService);
+  private readonly loading = screenLoading();
+
+  protected readonly read = liveState(() =>
+    this.loading.whenShown(() => this.data.getAllComments()).pipe(orUnreadable(), this.loading.dismissOnFirst()),
+  );
+  protected readonly hiddenRead = liveState(() => this.data.getHiddenComments().pipe(orUnreadable()));
+
+  /** What a comment can be on: the title of each site and the name of each event, by id. */
+  private readonly sites = toSignal(this.data.getAllArticles());
+  private readonly events = toSignal(this.data.getEvents());
+  private readonly subjects = computed(() => {
+    const sites = this.sites();
+    const events = this.events();
+    if (!sites || !events) {
+      return undefined;
+    }
+    const named = new Map<string, string>();
+    for (const site of sites) {
+      named.set(site.id, `On the site "${site.titleEn}"`);
+    }
+    for (const event of events) {
+      named.set(event.id, `On the event "${event.eventNameEn}"`);
+    }
+    return named;
+  });
+
+  readonly rows = computed(() => this.rowsOf(this.read.value()));
+  readonly hiddenRows = computed(() => this.rowsOf(this.hiddenRead.value()));
+  readonly problem = computed(() =>
+    this.read.value() === UNREADABLE || this.hiddenRead.value() === UNREADABLE
+      ? 'These comments could not be read.'
+      : null,
+  );
+  readonly showNoComments = computed(() => Array.isArray(this.read.value()) && this.rows().length === 0);
+  readonly showNoHidden = computed(() => Array.isArray(this.hiddenRead.value()) && this.hiddenRows().length === 0);
+  readonly cannotReach = computed(() => this.read.status() === 'unreachable');
+
+  async hideComment(comment: ListedComment): Promise<void> {
+    await this.change(() => this.data.hideComment(comment), HIDDEN_TOAST);
+  }
+
+  async showCommentAgain(comment: ListedComment): Promise<void> {
+    await this.change(() => this.data.showComment(comment), SHOWN_TOAST);
+  }
+
+  async deleteComment(comment: ListedComment, hidden: boolean): Promise<void> {
+    const sure = await confirmAlert(this.ui, {
+      header: 'Delete this comment?',
+      message: hidden ? 'It goes for good.' : 'It goes for good; "Hide" would keep it to be shown again.',
+      action: 'Delete',
+    });
+    if (sure) {
+      await this.change(
+        () => (hidden ? this.data.deleteHiddenComment(comment.id) : this.data.deleteComment(comment.id)),
+        DELETED_TOAST,
+      );
+    }
+  }
+
+  private async change(write: () => Promise<void>, done: string): Promise<void> {
+    try {
+      await this.ui.whileLoading(write);
+    } catch {
+      void this.ui.toast(NOT_TAKEN_TOAST, { color: 'danger' });
+      return;
+    }
+    void this.ui.toast(done);
+  }
+
+  private rowsOf(delivered: unknown): CommentRow[] {
+    const comments = Array.isArray(delivered) ? (delivered as ListedComment[]) : [];
+    const subjects = this.subjects();
+    return comments.map((comment) => ({
+      comment,
+      date: shortDate(comment.commentDate),
+      on: subjects ? (subjects.get(comment.siteId) ?? 'On a site or event no longer in the guide') : '',
+    }));
+  }
+}

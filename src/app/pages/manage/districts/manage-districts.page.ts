@@ -1,0 +1,102 @@
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { addIcons } from 'ionicons';
+import { add } from 'ionicons/icons';
+import { DataService } from '../../../services/data.service';
+import { Wilaya } from '../../../services/records';
+import { liveState } from '../../../shared/connection/live-state';
+import { UnreachableNoticeComponent } from '../../../shared/connection/unreachable-notice.component';
+import { confirmAlert } from '../../../shared/manage/confirm';
+import { DELETED_TOAST, NOT_TAKEN_TOAST } from '../../../shared/manage/manage-texts';
+import { idText, siteCounts, sitesLeftText } from '../../../shared/manage/site-counts';
+import { NavigationService } from '../../../shared/navigation.service';
+import { screenLoading } from '../../../shared/screen-loading';
+import { UNREADABLE, orUnreadable } from '../../../shared/sites/readable';
+import { UiService } from '../../../shared/ui.service';
+import { IonBackButton } from '../../../shared/ionic/back-button';
+import { IonButton } from '../../../shared/ionic/button';
+import { IonButtons } from '../../../shared/ionic/buttons';
+import { IonContent } from '../../../shared/ionic/content';
+import { IonHeader } from '../../../shared/ionic/header';
+import { IonIcon } from '../../../shared/ionic/icon';
+import { IonTitle } from '../../../shared/ionic/title';
+import { IonToolbar } from '../../../shared/ionic/toolbar';
+
+type ListedWilaya = Wilaya & { id: string };
+
+/**
+ * The administrator's districts, live, by id, each with the number of its sites: each can be
+ * edited or deleted (after a confirmation), and "Add District" opens an empty form. A site keeps
+ * the district's names it was written with.
+ */
+@Component({
+  selector: 'app-manage-districts',
+  templateUrl: 'manage-districts.page.html',
+  styleUrls: ['manage-districts.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonBackButton,
+    IonContent,
+    IonButton,
+    IonIcon,
+    UnreachableNoticeComponent,
+  ],
+})
+export class ManageDistrictsPage {
+  private readonly data = inject(DataService);
+  private readonly nav = inject(NavigationService);
+  private readonly ui = inject(UiService);
+  private readonly loading = screenLoading();
+  private readonly counts = siteCounts('wilayaId');
+
+  protected readonly read = liveState(() =>
+    this.loading.whenShown(() => this.data.getWilayats()).pipe(orUnreadable(), this.loading.dismissOnFirst()),
+  );
+  private readonly delivered = this.read.value;
+
+  readonly rows = computed(() => {
+    const districts = this.delivered();
+    const counts = this.counts();
+    return (Array.isArray(districts) ? districts : []).map((district) => ({
+      district,
+      idText: idText(district.id, counts),
+    }));
+  });
+  readonly problem = computed(() => (this.delivered() === UNREADABLE ? 'These districts could not be read.' : null));
+  readonly showNone = computed(() => Array.isArray(this.delivered()) && this.rows().length === 0);
+  readonly cannotReach = computed(() => this.read.status() === 'unreachable');
+
+  constructor() {
+    addIcons({ add });
+  }
+
+  addDistrict(): void {
+    void this.nav.push('manage/add-district');
+  }
+
+  editDistrict(district: ListedWilaya): void {
+    void this.nav.push(`manage/districts/${district.id}`);
+  }
+
+  async deleteDistrict(district: ListedWilaya): Promise<void> {
+    const counts = this.counts();
+    const sure = await confirmAlert(this.ui, {
+      header: `Delete the district "${district.nameEn}"?`,
+      message: sitesLeftText(counts ? (counts.get(district.id) ?? 0) : undefined, 'a district'),
+      action: 'Delete',
+    });
+    if (!sure) {
+      return;
+    }
+    try {
+      await this.ui.whileLoading(() => this.data.deleteWilaya(district.id));
+    } catch {
+      void this.ui.toast(NOT_TAKEN_TOAST, { color: 'danger' });
+      return;
+    }
+    void this.ui.toast(DELETED_TOAST);
+  }
+}

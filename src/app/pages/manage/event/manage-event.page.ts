@@ -1,0 +1,126 @@
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, ValidatorFn, Validators } from '@angular/forms';
+import { FIELD_LIMITS } from '../../../../../protocol/limits';
+import { WEB_LINK_NOTE } from '../../../../../protocol/links';
+import { DataService } from '../../../services/data.service';
+import { Event } from '../../../services/records';
+import { UnreachableNoticeComponent } from '../../../shared/connection/unreachable-notice.component';
+import { formWatch, showsNote } from '../../../shared/form-watch';
+import { dateFieldValue, dayOfField } from '../../../shared/manage/date-field';
+import { GONE_TEXT } from '../../../shared/manage/manage-texts';
+import { recordForm } from '../../../shared/manage/record-form';
+import { dayOrderValidator, dayValidator } from '../../../shared/manage/validators';
+import { webLink } from '../../add-article/site-form';
+import { IonBackButton } from '../../../shared/ionic/back-button';
+import { IonButton } from '../../../shared/ionic/button';
+import { IonButtons } from '../../../shared/ionic/buttons';
+import { IonContent } from '../../../shared/ionic/content';
+import { IonHeader } from '../../../shared/ionic/header';
+import { IonInput } from '../../../shared/ionic/input';
+import { IonNote } from '../../../shared/ionic/note';
+import { IonTextarea } from '../../../shared/ionic/textarea';
+import { IonTitle } from '../../../shared/ionic/title';
+import { IonToolbar } from '../../../shared/ionic/toolbar';
+
+const text = (validators: ValidatorFn[] = []) => new FormControl('', { nonNullable: true, validators });
+
+/**
+ * The administrator's form of one event: empty on `manage/add-event`, the stored event on
+ * `manage/events/:id`. Every field of the record is here; the two days are date fields, and the
+ * map link must be a web address. "Save" adds or rewrites the event and steps back to the list.
+ */
+@Component({
+  selector: 'app-manage-event',
+  templateUrl: 'manage-event.page.html',
+  styleUrls: ['manage-event.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonBackButton,
+    IonContent,
+    IonInput,
+    IonTextarea,
+    IonNote,
+    IonButton,
+    UnreachableNoticeComponent,
+  ],
+})
+export class ManageEventPage {
+  private readonly data = inject(DataService);
+
+  readonly webLinkNote = WEB_LINK_NOTE;
+  /** The longest text of each field, as the server takes it. */
+  readonly longest = FIELD_LIMITS.events;
+  readonly goneText = GONE_TEXT;
+
+  readonly eventForm = new FormGroup(
+    {
+      eventNameEn: text([Validators.required]),
+      WilayaEn: text(),
+      eventDataFrom: text([Validators.required, dayValidator]),
+      eventDataTo: text([Validators.required, dayValidator]),
+      eventTimeEn: text(),
+      locationNameEn: text(),
+      locationUrl: text([webLink]),
+      DescEn: text(),
+      imgUrl: text(),
+    },
+    { validators: dayOrderValidator('eventDataFrom', 'eventDataTo') },
+  );
+
+  protected readonly form = recordForm<Event & { id: string }>({
+    open: (id) => this.data.getEventById(id),
+    fill: (event) =>
+      this.eventForm.setValue({
+        eventNameEn: event.eventNameEn,
+        WilayaEn: event.WilayaEn,
+        eventDataFrom: dateFieldValue(event.eventDataFrom),
+        eventDataTo: dateFieldValue(event.eventDataTo),
+        eventTimeEn: event.eventTimeEn,
+        locationNameEn: event.locationNameEn,
+        locationUrl: event.locationUrl,
+        DescEn: event.DescEn,
+        imgUrl: event.imgUrl,
+      }),
+    back: 'manage/events',
+  });
+
+  readonly title = this.form.id === null ? 'New Event' : 'Edit Event';
+  /** The form shows for a new event, and for a stored one once it has come. */
+  readonly showForm = computed(() => this.form.status() === 'new' || this.form.status() === 'ready');
+
+  private readonly follow = formWatch(this.eventForm);
+  readonly nameNote = computed(() => showsNote(this.follow(this.eventForm.controls.eventNameEn)));
+  readonly fromNote = computed(() => showsNote(this.follow(this.eventForm.controls.eventDataFrom)));
+  readonly toNote = computed(() => showsNote(this.follow(this.eventForm.controls.eventDataTo)));
+  readonly orderNote = computed(() => {
+    const to = this.follow(this.eventForm.controls.eventDataTo);
+    return this.follow(this.eventForm).hasError('dayOrder') && (to.dirty || to.touched);
+  });
+  readonly linkNote = computed(() => showsNote(this.follow(this.eventForm.controls.locationUrl)));
+  readonly canSave = computed(() => this.showForm() && this.follow(this.eventForm).valid);
+
+  async save(): Promise<void> {
+    const event = this.record();
+    if (!this.canSave() || !event) {
+      return;
+    }
+    const id = this.form.id;
+    await this.form.save(() => (id === null ? this.data.addEvent(event) : this.data.updateEvent({ ...event, id })));
+  }
+
+  /** The event as the form holds it, each text as typed; none while a day is missing. */
+  private record(): Event | null {
+    const values = this.eventForm.getRawValue();
+    const from = dayOfField(values.eventDataFrom);
+    const to = dayOfField(values.eventDataTo);
+    if (!from || !to) {
+      return null;
+    }
+    return { ...values, eventDataFrom: this.data.timestamp(from), eventDataTo: this.data.timestamp(to) };
+  }
+}

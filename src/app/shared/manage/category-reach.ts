@@ -1,0 +1,26 @@
+import { SECTIONS } from '../../pages/sections/section-tiles';
+
+/** The section tile that opens a category, if any. */
+export interface CategoryReach {
+  section: string;
+  tile: string;
+}
+
+/** The tile of a section screen that opens the category with this id; undefined when none does. */
+export function tileOf(categoryId: string): CategoryReach | undefined {
+  for (const section of Object.values(SECTIONS)) {
+    const tile = section.tiles.find((t) => t.categoryId === categoryId);
+    if (tile) {
+      return { section: section.title, tile: tile.label };
+    }
+  }
+  return undefined;
+}
+
+/** What the administrator's screens say of a category's reach. */
+export function reachText(categoryId: string): string {
+  const reach = tileOf(categoryId);
+  return reach
+    ? `Opened by the tile "${reach.tile}" of ${reach.section}.`
+    : 'No section tile opens this category: its sites show only in the ranked lists.';
+}
