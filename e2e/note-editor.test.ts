@@ -20,6 +20,7 @@ const FIXTURE: Fixture = {
     longest: { title: 'Short', text: 'Short' },
     deleted: { title: 'To delete', text: 'Gone soon' },
     undeletable: { title: 'Still here', text: 'Not deleted' },
+    guarded: { title: 'Guarded title', text: 'Only the administrator changes it.' },
   },
 };
 
@@ -101,11 +102,17 @@ async function interceptWrites(
  * Opens the editor as a sheet on note `id`, over the bare route page, signed in as the
  * administrator, and waits for it to be up and the session to be checked.
  */
-async function openSheet(id: string, setup?: (page: AppPage) => Promise<void>): Promise<AppPage> {
+async function openSheet(
+  id: string,
+  setup?: (page: AppPage) => Promise<void>,
+  session: string | null = adminSession,
+): Promise<AppPage> {
   let signedIn: Promise<unknown> = Promise.resolve();
   const page = await app.open(`/modal?note=${encodeURIComponent(id)}`, async (p) => {
-    await p.addInitScript(([key, value]) => localStorage.setItem(key, value), [SESSION_KEY, adminSession] as const);
-    signedIn = p.waitForResponse((r) => new URL(r.url()).pathname === '/auth/me');
+    if (session !== null) {
+      await p.addInitScript(([key, value]) => localStorage.setItem(key, value), [SESSION_KEY, session] as const);
+      signedIn = p.waitForResponse((r) => new URL(r.url()).pathname === '/auth/me');
+    }
     await setup?.(p);
   });
   await signedIn;
@@ -114,8 +121,12 @@ async function openSheet(id: string, setup?: (page: AppPage) => Promise<void>): 
   return page;
 }
 
-async function openNote(id: string, setup?: (page: AppPage) => Promise<void>): Promise<AppPage> {
-  const page = await openSheet(id, setup);
+async function openNote(
+  id: string,
+  setup?: (page: AppPage) => Promise<void>,
+  session: string | null = adminSession,
+): Promise<AppPage> {
+  const page = await openSheet(id, setup, session);
   await titleField(page).waitFor(WAIT);
   return page;
 }
@@ -302,6 +313,34 @@ describe('the note editor as a sheet', () => {
     expect(await page.locator('ion-modal').count()).toBe(1);
     expect(await fields(page)).toEqual({ title: 'Still here', text: 'Not deleted' });
     expect(storedNote('undeletable')).toEqual({ title: 'Still here', text: 'Not deleted' });
+    expect(page.errors).toEqual([]);
+  });
+
+  it('a guest can neither change nor delete a note: the server refuses both and the sheet keeps it', async () => {
+    const refusals: string[] = [];
+    const page = await openNote(
+      'guarded',
+      async (p) => {
+        p.on('websocket', (ws) =>
+          ws.on('framereceived', ({ payload }) => {
+            const m = JSON.parse(String(payload)) as { t?: string; code?: string };
+            if (m.t === 'err' && m.code) {
+              refusals.push(m.code);
+            }
+          }),
+        );
+      },
+      null,
+    );
+    await titleField(page).fill('Defaced');
+    await updateButton(page).click();
+    await expect.poll(() => refusals, WAIT).toEqual(['permission-denied']);
+    await deleteButton(page).click();
+    await expect.poll(() => refusals, WAIT).toEqual(['permission-denied', 'permission-denied']);
+    await page.locator('ion-loading').waitFor({ state: 'detached', ...WAIT });
+    expect(await toasts(page)).not.toContain('Note Updated!');
+    expect(await page.locator('ion-modal').count()).toBe(1);
+    expect(storedNote('guarded')).toEqual({ title: 'Guarded title', text: 'Only the administrator changes it.' });
     expect(page.errors).toEqual([]);
   });
 });

@@ -236,7 +236,7 @@ export class DataService {
    * already gone still has what is left of them deleted, so a failed deletion can be done again.
    */
   async deleteArticle(id: string): Promise<void> {
-    await this.backend.delete(COLLECTIONS.articles, id);
+    await paced(() => this.backend.delete(COLLECTIONS.articles, id));
     const comments = await this.backend.readQuery({ collection: COLLECTIONS.comments, where: [['siteId', id]] });
     for (const comment of comments) {
       await paced(() => this.backend.delete(COLLECTIONS.comments, comment.id));
