@@ -37,6 +37,7 @@ const SITES: Fixture = {
     }),
     strand: article({
       titleEn: 'Palm Strand Beach',
+      titleAr: 'شاطىء النخيل',
       categoryId: '01',
       wilayaId: 'w1',
       wilayaEn: 'Central',
@@ -44,6 +45,7 @@ const SITES: Fixture = {
     }),
     sands: article({
       titleEn: 'White Sands',
+      titleAr: 'الرمال البيضاء',
       categoryId: '01',
       wilayaId: 'w3',
       wilayaEn: '',
@@ -133,6 +135,8 @@ describe('category list', () => {
     { name: 'a word in capitals', steps: (p) => search(p, 'COVE'), expected: ['Hidden Cove'] },
     { name: 'a word and a trailing blank', steps: (p) => search(p, 'beach '), expected: [] },
     { name: 'a word inside a title', steps: (p) => search(p, 'and'), expected: ['Palm Strand Beach', 'White Sands'] },
+    { name: 'an Arabic word in other letter forms', steps: (p) => search(p, 'شاطئ'), expected: ['Palm Strand Beach'] },
+    { name: 'an Arabic word with its marks', steps: (p) => search(p, 'البَيْضاء'), expected: ['White Sands'] },
     {
       name: 'a word erased again',
       steps: async (p) => {

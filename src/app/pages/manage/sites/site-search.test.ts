@@ -17,6 +17,8 @@ describe('sitesNamed', () => {
     { text: 'market', ids: ['b'] },
     { text: 'سوق', ids: ['b'] },
     { text: 'الحصن', ids: ['a'] },
+    { text: ' شاطىء ', ids: ['c'] },
+    { text: 'سُوق', ids: ['b'] },
     { text: 'old fort', ids: ['a'] },
     { text: 'castle', ids: [] },
   ])('"$text" keeps $ids, in list order', ({ text, ids }) => {
