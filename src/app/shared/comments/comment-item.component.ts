@@ -2,15 +2,18 @@ import { ChangeDetectionStrategy, Component, computed, input } from '@angular/co
 import { Comment } from '../../services/records';
 import { shortDate } from '../short-date';
 
-/** One comment of a list: who wrote it, what, and on which day (in the reader's time zone). */
+/**
+ * One comment of a list: who wrote it, what, and on which day (in the reader's time zone). The name
+ * and the text run in their own direction, whatever the app's language.
+ */
 @Component({
   selector: 'app-comment-item',
   template: `<article class="comment">
     <header class="comment-author">
       <img src="assets/images/profile.png" alt="" width="25" height="25" />
-      <span class="user-name">{{ comment().userName }}</span>
+      <span class="user-name" dir="auto">{{ comment().userName }}</span>
     </header>
-    <p class="comment-text">{{ comment().theComment }}</p>
+    <p class="comment-text" dir="auto">{{ comment().theComment }}</p>
     <time class="comment-date">{{ date() }}</time>
   </article>`,
   styleUrls: ['comment-item.component.scss'],

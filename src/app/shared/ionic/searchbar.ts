@@ -28,7 +28,10 @@ const INPUTS = [
   'value',
 ];
 
-/** `ion-searchbar`, a form control as Ionic's own wrapper is; see `IonicValueAccessor`. */
+/**
+ * `ion-searchbar`, a form control as Ionic's own wrapper is; see `IonicValueAccessor`. A `dir` attribute
+ * on the element is passed on to its native field.
+ */
 @ProxyCmp({ defineCustomElementFn: defineCustomElement, inputs: INPUTS, methods: ['setFocus', 'getInputElement'] })
 @Component({
   selector: 'ion-searchbar',
