@@ -69,6 +69,12 @@ function stored(collection: string): Record<string, WireFields> {
 
 const field = (page: Page, screen: string, name: string) =>
   page.locator(`${screen} [formcontrolname=${name}]`).locator('input, textarea');
+/** The language and direction the native field inside a field of the form reads in. */
+const fieldLanguage = (page: Page, screen: string, name: string) =>
+  field(page, screen, name).evaluate((el) => ({
+    lang: el.closest('[lang]')?.getAttribute('lang'),
+    dir: getComputedStyle(el).direction,
+  }));
 const saveButton = (page: Page, screen: string) => page.locator(`${screen} ion-button.save-button`);
 const isDisabled = (page: Page, screen: string) =>
   saveButton(page, screen).evaluate((b) => (b as HTMLElement & { disabled: boolean }).disabled);
@@ -142,6 +148,13 @@ describe("the administrator's events", () => {
     DescEn: 'Lanterns on the water.\nFree entry.',
     imgUrl: 'img-lights',
   };
+  const typedAr = {
+    eventNameAr: 'أضواء الميناء',
+    WilayaAr: 'الساحل',
+    eventTimeAr: '7 م - 11 م',
+    locationNameAr: 'الميناء القديم',
+    DescAr: 'فوانيس على الماء.\nالدخول مجاني.',
+  };
 
   it("adds, edits and deletes an event, and a visitor's open events list follows", async () => {
     const visitor = await guide.app.open('/events', undefined, ZONE);
@@ -171,14 +184,35 @@ describe("the administrator's events", () => {
     await row(page, LIST, 'Harbour Lights').locator('ion-button.edit-button').click();
     await page.waitForURL((url) => url.pathname === `/manage/events/${id}`, WAIT);
     await expect.poll(() => values(page, FORM, Object.keys(typed)), WAIT).toEqual(typed);
-    await fill(page, FORM, { eventNameEn: 'Harbour Lanterns', eventDataFrom: dayField(30), eventDataTo: dayField(31) });
+    // The Arabic texts left empty were not written; typed in, they are.
+    expect(await values(page, FORM, Object.keys(typedAr))).toEqual(
+      Object.fromEntries(Object.keys(typedAr).map((name) => [name, ''])),
+    );
+    for (const name of Object.keys(typedAr)) {
+      expect(await fieldLanguage(page, FORM, name), name).toEqual({ lang: 'ar', dir: 'rtl' });
+    }
+    expect(await fieldLanguage(page, FORM, 'DescEn')).toEqual({ lang: 'en', dir: 'ltr' });
+    await fill(page, FORM, {
+      eventNameEn: 'Harbour Lanterns',
+      eventDataFrom: dayField(30),
+      eventDataTo: dayField(31),
+      ...typedAr,
+    });
     await save(page, FORM, '/manage/events');
     expect(stored('events')[id]).toEqual({
       ...record,
+      ...typedAr,
       eventNameEn: 'Harbour Lanterns',
       eventDataFrom: storedDay(30),
       eventDataTo: storedDay(31),
     });
+    // Opened again, the form shows them; one emptied is stored empty, the others as they were.
+    await row(page, LIST, 'Harbour Lanterns').locator('ion-button.edit-button').click();
+    await page.waitForURL((url) => url.pathname === `/manage/events/${id}`, WAIT);
+    await expect.poll(() => values(page, FORM, Object.keys(typedAr)), WAIT).toEqual(typedAr);
+    await fill(page, FORM, { eventTimeAr: '' });
+    await save(page, FORM, '/manage/events');
+    expect(stored('events')[id]).toMatchObject({ ...typedAr, eventTimeAr: '', eventNameEn: 'Harbour Lanterns' });
     await expect.poll(() => visitorEvents(visitor), WAIT).toEqual(['Spring Fair', 'Date Harvest', 'Harbour Lanterns']);
     await expect.poll(() => rowTitles(page, LIST), WAIT).toEqual(['Harbour Lanterns', 'Date Harvest', 'Spring Fair']);
 

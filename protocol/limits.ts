@@ -56,7 +56,8 @@ const COMMENT = {
   siteId: ID,
 } as const;
 
-type TextFields<T> = { [K in keyof T]-?: T[K] extends string ? K : never }[keyof T];
+// A text field, required or optional.
+type TextFields<T> = { [K in keyof T]-?: Exclude<T[K], undefined> extends string ? K : never }[keyof T];
 
 /**
  * The longest text of every field a client writes, per collection. A like copies its site's
@@ -75,6 +76,11 @@ export const FIELD_LIMITS = {
     locationUrl: URL,
     DescEn: SITE.discEn,
     imgUrl: ID,
+    eventNameAr: NAME,
+    WilayaAr: NAME,
+    eventTimeAr: LINE,
+    locationNameAr: NAME,
+    DescAr: SITE.discEn,
   },
   comments: COMMENT,
   hiddenComments: COMMENT,

@@ -290,6 +290,12 @@ function recordShapes<T extends v.GenericSchema>(timestamp: T) {
       locationUrl: text,
       DescEn: text,
       imgUrl: text,
+      /** The Arabic texts of the event, where it has them. */
+      eventNameAr: v.optional(text),
+      WilayaAr: v.optional(text),
+      eventTimeAr: v.optional(text),
+      locationNameAr: v.optional(text),
+      DescAr: v.optional(text),
     }),
     comments: fields('comments', comment),
     /** A comment the administrator took down: the same id and fields as the comment it was. */

@@ -884,6 +884,11 @@ interface EventSeed {
   mapped: boolean;
   about: string;
   picture: string;
+  /** The Arabic texts: name, time of day, place and description. */
+  nameAr: string;
+  timeAr: string;
+  placeAr: string;
+  aboutAr: string;
 }
 
 const EVENTS: readonly EventSeed[] = [
@@ -897,6 +902,10 @@ const EVENTS: readonly EventSeed[] = [
     mapped: true,
     about: 'Three weeks of concerts, food stalls, fireworks and a funfair on the waterfront.',
     picture: 'demo-festival-01',
+    nameAr: 'مهرجان كورفانا البحري',
+    timeAr: '4:00 م - 11:00 م',
+    placeAr: 'حديقة واجهة سراج البحرية',
+    aboutAr: 'ثلاثة أسابيع من الحفلات الموسيقية وأكشاك الطعام والألعاب النارية ومدينة الملاهي على الواجهة البحرية.',
   },
   {
     name: 'Old Harbour Dhow Race',
@@ -908,6 +917,10 @@ const EVENTS: readonly EventSeed[] = [
     mapped: true,
     about: 'Traditional sailing boats race from the harbour mouth to Ras Kharif and back.',
     picture: 'demo-harbour-01',
+    nameAr: 'سباق السفن الشراعية في الميناء القديم',
+    timeAr: '7:00 ص - 12:00 م',
+    placeAr: 'ميناء بندر سراج',
+    aboutAr: 'تتسابق السفن الشراعية التقليدية من مدخل الميناء إلى رأس خريف ثم تعود إليه.',
   },
   {
     name: 'Date Harvest Fair',
@@ -919,6 +932,10 @@ const EVENTS: readonly EventSeed[] = [
     mapped: true,
     about: 'Farmers bring the new harvest: tastings, date-palm crafts and cooking demonstrations.',
     picture: 'demo-market-02',
+    nameAr: 'معرض حصاد التمور',
+    timeAr: '9:00 ص - 9:00 م',
+    placeAr: 'السوق الليلي في عين ميسر',
+    aboutAr: 'يجلب المزارعون المحصول الجديد: تذوق التمور وحرف سعف النخيل وعروض الطبخ.',
   },
   {
     name: 'Qutrub Mountain Trail Run',
@@ -930,6 +947,10 @@ const EVENTS: readonly EventSeed[] = [
     mapped: false,
     about: 'Races of 10, 25 and 50 km over the mountain trails; the start is at the viewpoint.',
     picture: 'demo-mountain-01',
+    nameAr: 'سباق مسارات جبل قطرب',
+    timeAr: '6:00 ص - 2:00 م',
+    placeAr: 'مطل مدرجات قطرب',
+    aboutAr: 'سباقات لمسافة 10 و25 و50 كم على المسارات الجبلية، وتنطلق من المطل.',
   },
   {
     name: 'Crafts Week at the Old Souq',
@@ -941,6 +962,10 @@ const EVENTS: readonly EventSeed[] = [
     mapped: true,
     about: 'Silversmiths, weavers and potters at work in the lanes of the souq.',
     picture: '',
+    nameAr: 'أسبوع الحرف في السوق القديم',
+    timeAr: '5:00 م - 10:00 م',
+    placeAr: 'سوق كورفانا القديم',
+    aboutAr: 'صاغة الفضة والنساجون والخزافون يعملون في أزقة السوق.',
   },
   {
     name: 'Korvana Lantern Nights',
@@ -952,6 +977,10 @@ const EVENTS: readonly EventSeed[] = [
     mapped: true,
     about: 'Light installations, street theatre and night markets across the park.',
     picture: 'demo-festival-01',
+    nameAr: 'ليالي الفوانيس في كورفانا',
+    timeAr: '7:00 م - 12:00 ص',
+    placeAr: 'حديقة كورفانا المركزية',
+    aboutAr: 'أعمال ضوئية ومسرح في الشارع وأسواق ليلية في أرجاء الحديقة.',
   },
   {
     name: 'Khor Ruwaid Bird Week',
@@ -963,6 +992,10 @@ const EVENTS: readonly EventSeed[] = [
     mapped: true,
     about: 'Guided walks and talks with the rangers while the migrating flocks rest in the lagoon.',
     picture: 'demo-khor-01',
+    nameAr: 'أسبوع الطيور في خور رويد',
+    timeAr: '6:00 ص - 10:00 ص',
+    placeAr: 'محمية خور رويد',
+    aboutAr: 'جولات مع المرشدين وأحاديث مع الحراس بينما تستريح أسراب الطيور المهاجرة في البحيرة.',
   },
   {
     name: 'Nuran Kite Day',
@@ -974,6 +1007,10 @@ const EVENTS: readonly EventSeed[] = [
     mapped: true,
     about: 'Kite flying for all ages, with workshops for children to build their own kite.',
     picture: 'demo-beach-01',
+    nameAr: 'يوم الطائرات الورقية في نوران',
+    timeAr: '3:00 م - 7:00 م',
+    placeAr: 'شاطئ ساحل نوران',
+    aboutAr: 'تطيير الطائرات الورقية لجميع الأعمار، مع ورش يصنع فيها الأطفال طائراتهم بأنفسهم.',
   },
   {
     name: 'Dunes Camp Weekend',
@@ -985,6 +1022,10 @@ const EVENTS: readonly EventSeed[] = [
     mapped: true,
     about: 'Dune driving, sandboarding, stargazing and a traditional dinner in the camp.',
     picture: 'demo-dunes-01',
+    nameAr: 'عطلة مخيم الكثبان',
+    timeAr: 'طوال اليوم',
+    placeAr: 'مخيم كثبان حازم',
+    aboutAr: 'قيادة على الكثبان وتزلج على الرمال ومراقبة للنجوم وعشاء تقليدي في المخيم.',
   },
   {
     name: 'Food Trucks on the Corniche',
@@ -996,6 +1037,10 @@ const EVENTS: readonly EventSeed[] = [
     mapped: false,
     about: 'Thirty food trucks along the seafront, with live music each evening.',
     picture: '',
+    nameAr: 'شاحنات الطعام على الكورنيش',
+    timeAr: '5:00 م - 11:00 م',
+    placeAr: 'كورنيش كورفانا',
+    aboutAr: 'ثلاثون شاحنة طعام على امتداد الواجهة البحرية، مع موسيقى حية كل مساء.',
   },
   {
     name: 'Evenings of Traditional Music',
@@ -1007,6 +1052,10 @@ const EVENTS: readonly EventSeed[] = [
     mapped: true,
     about: 'Drums, songs and dances of the coast and the desert in the castle courtyard.',
     picture: 'demo-fort-02',
+    nameAr: 'أمسيات الموسيقى التقليدية',
+    timeAr: '8:00 م - 10:30 م',
+    placeAr: 'قلعة رملة حازم',
+    aboutAr: 'طبول وأغانٍ ورقصات من الساحل والصحراء في فناء القلعة.',
   },
   {
     name: 'Family Week at Siraj Waterfront Park',
@@ -1018,6 +1067,10 @@ const EVENTS: readonly EventSeed[] = [
     mapped: true,
     about: 'Games, shows and a small funfair for children every afternoon.',
     picture: 'demo-park-01',
+    nameAr: 'أسبوع العائلة في حديقة واجهة سراج البحرية',
+    timeAr: '4:00 م - 10:00 م',
+    placeAr: 'حديقة واجهة سراج البحرية',
+    aboutAr: 'ألعاب وعروض ومدينة ملاهٍ صغيرة للأطفال كل عصر.',
   },
   {
     name: 'Heritage Photography Walk',
@@ -1029,6 +1082,10 @@ const EVENTS: readonly EventSeed[] = [
     mapped: false,
     about: 'A morning walk through the old quarter with a photographer; bring your own camera.',
     picture: 'demo-fort-01',
+    nameAr: 'جولة تصوير في الحي القديم',
+    timeAr: '6:30 ص - 9:00 ص',
+    placeAr: 'الحي القديم في عين ميسر',
+    aboutAr: 'جولة صباحية في الحي القديم برفقة مصور، فأحضر كاميرتك.',
   },
 ];
 
@@ -1056,6 +1113,11 @@ function buildEvents(now: Date, wilayat: Map<string, WilayaDoc>): Record<string,
       locationUrl: e.mapped ? mapLink(e.place, district.nameEn) : '',
       DescEn: e.about,
       imgUrl: e.picture,
+      eventNameAr: e.nameAr,
+      WilayaAr: district.nameAr,
+      eventTimeAr: e.timeAr,
+      locationNameAr: e.placeAr,
+      DescAr: e.aboutAr,
     };
   }
   return out;

@@ -10,7 +10,7 @@ const content = demoContent(NOW);
 const { category, Wilaya: wilayat, articles, events, comments, notes } = content.collections;
 const pictureIds = new Set(content.images.map((p) => p.id));
 
-type Kind = 'text' | 'required text' | 'timestamp' | 'count';
+type Kind = 'text' | 'required text' | 'Arabic text' | 'timestamp' | 'count';
 
 // The fields of each table are the schema's (the type says so); the demo's sites carry no title or author.
 const ARTICLE_FIELDS: Record<keyof Omit<ArticleDoc, 'title' | 'author'>, Kind> = {
@@ -42,6 +42,12 @@ const EVENT_FIELDS: Record<keyof EventDoc, Kind> = {
   locationUrl: 'text',
   DescEn: 'required text',
   imgUrl: 'text',
+  // Optional in the schema; every demo event has them.
+  eventNameAr: 'Arabic text',
+  WilayaAr: 'Arabic text',
+  eventTimeAr: 'Arabic text',
+  locationNameAr: 'Arabic text',
+  DescAr: 'Arabic text',
 };
 
 const COMMENT_FIELDS: Record<keyof CommentDoc, Kind> = {
@@ -63,6 +69,8 @@ function isKind(value: Value, kind: Kind): boolean {
       return typeof value === 'string';
     case 'required text':
       return typeof value === 'string' && value.trim().length > 0;
+    case 'Arabic text':
+      return typeof value === 'string' && /[\u0600-\u06FF]/.test(value);
     case 'timestamp':
       return value instanceof Timestamp;
     case 'count':
@@ -158,6 +166,13 @@ describe('demo documents', () => {
       expect(district, where).toBeDefined();
       expect(text(a, 'wilayaEn'), where).toBe(district.nameEn);
       expect(text(a, 'wilayaAr'), where).toBe(district.nameAr);
+    }
+  });
+
+  it('every event names a district of the demo in both languages', () => {
+    const districts = Object.values(wilayat).map((w) => [text(w, 'nameEn'), text(w, 'nameAr')]);
+    for (const e of Object.values(events)) {
+      expect(districts, text(e, 'eventNameEn')).toContainEqual([text(e, 'WilayaEn'), text(e, 'WilayaAr')]);
     }
   });
 

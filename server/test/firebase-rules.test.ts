@@ -203,6 +203,16 @@ function schemaFields(collection: CollectionName): string[] {
     .map(([name]) => name);
 }
 
+/** The fields only some documents of a collection hold and clients write: not a site's `title` and `author`. */
+function optionalSchemaFields(collection: CollectionName): string[] {
+  return Object.entries(RECORDS[collection].entries)
+    .filter(
+      ([name, field]) =>
+        field.type === 'optional' && !(collection === 'articles' && ['title', 'author'].includes(name)),
+    )
+    .map(([name]) => name);
+}
+
 // --- What the server does -------------------------------------------------------------------
 
 const SITE = {
@@ -247,6 +257,14 @@ const EVENT = {
   DescEn: 'Music and crafts.',
   imgUrl: '',
 } satisfies EventDoc;
+/** The Arabic texts an event may hold besides its English ones. */
+const EVENT_AR = {
+  eventNameAr: 'مهرجان الكثبان',
+  WilayaAr: 'المركز',
+  eventTimeAr: '4:00 م - 10:00 م',
+  locationNameAr: 'ساحة النخيل',
+  DescAr: 'موسيقى وحرف.',
+} satisfies Partial<EventDoc>;
 const CALLERS: Record<Role, Caller> = { guest, visitor: alice, admin };
 
 function doc(id: string, data: Fields): Doc {
@@ -398,28 +416,44 @@ describe('firestore.rules', () => {
     throw new Error(`no kind for ${String(value)}`);
   }
 
-  const shapes: [collection: CollectionName, list: string, check: string, caller: Caller, data: Fields, id: string][] =
-    [
-      ['category', 'categoryFields', 'isCategory', admin, CATEGORY, '29'],
-      ['Wilaya', 'wilayaFields', 'isWilaya', admin, WILAYA, 'w12'],
-      ['events', 'eventFields', 'isEvent', admin, EVENT, 'e2'],
-      ['articles', 'siteFields', 'isNewSite', admin, SITE, 'site2'],
-      ['comments', 'commentFields', 'isCommentRecord', guest, GUEST_COMMENT, 'c2'],
-      ['hiddenComments', 'commentFields', 'isCommentRecord', admin, ALICE_COMMENT, 'c1'],
-      ['likes', 'likeFields', 'isOwnLike', alice, ALICE_LIKE, 'l2'],
-      ['users', 'userFields', 'isOwnUserRecord', alice, ALICE_RECORD, 'alice-uid'],
-    ];
+  /** The optional fields a document may hold: the rules' list of them, and values for them. */
+  type Optional = { list: string; data: Fields } | null;
+  const shapes: [
+    collection: CollectionName,
+    list: string,
+    check: string,
+    caller: Caller,
+    data: Fields,
+    id: string,
+    optional: Optional,
+  ][] = [
+    ['category', 'categoryFields', 'isCategory', admin, CATEGORY, '29', null],
+    ['Wilaya', 'wilayaFields', 'isWilaya', admin, WILAYA, 'w12', null],
+    ['events', 'eventFields', 'isEvent', admin, EVENT, 'e2', { list: 'eventArabicFields', data: EVENT_AR }],
+    ['articles', 'siteFields', 'isNewSite', admin, SITE, 'site2', null],
+    ['comments', 'commentFields', 'isCommentRecord', guest, GUEST_COMMENT, 'c2', null],
+    ['hiddenComments', 'commentFields', 'isCommentRecord', admin, ALICE_COMMENT, 'c1', null],
+    ['likes', 'likeFields', 'isOwnLike', alice, ALICE_LIKE, 'l2', null],
+    ['users', 'userFields', 'isOwnUserRecord', alice, ALICE_RECORD, 'alice-uid', null],
+  ];
 
-  describe.each(shapes)('a new %s document', (collection, list, check, caller, data, id) => {
+  describe.each(shapes)('a new %s document', (collection, list, check, caller, data, id, optional) => {
     const creates = (fields: Fields): boolean =>
       mayWrite(caller, collection, { kind: 'create', id, data: fields }, null);
+    const full: Fields = { ...data, ...optional?.data };
 
-    it('holds on the server exactly the fields of the fixture', () => {
+    it('holds on the server exactly the fields of the fixture, and any of the optional ones', () => {
       expect(creates(data)).toBe(true);
+      expect(creates(full)).toBe(true);
       for (const name of Object.keys(data)) {
-        const without = { ...data };
+        const without = { ...full };
         delete without[name];
         expect(creates(without), `without ${name}`).toBe(false);
+      }
+      for (const name of Object.keys(optional?.data ?? {})) {
+        const without = { ...full };
+        delete without[name];
+        expect(creates(without), `without the optional ${name}`).toBe(true);
       }
       expect(creates({ ...data, extra: '' })).toBe(false);
     });
@@ -429,18 +463,30 @@ describe('firestore.rules', () => {
       expect(new Set(fieldList(list))).toEqual(new Set(fields));
       expect(fieldList(list)).toHaveLength(fields.length);
       expect(new Set(Object.keys(data))).toEqual(new Set(fields));
+      const optionalFields = optionalSchemaFields(collection);
+      expect(new Set(Object.keys(optional?.data ?? {}))).toEqual(new Set(optionalFields));
       const body = functionBody(check);
-      expect(body).toContain(`hasExactly(d, ${list}())`);
-      for (const [name, value] of Object.entries(data)) {
+      if (optional) {
+        expect(new Set(fieldList(optional.list))).toEqual(new Set(optionalFields));
+        expect(fieldList(optional.list)).toHaveLength(optionalFields.length);
+        expect(body).toContain(`hasFields(d, ${list}(), ${optional.list}())`);
+      } else {
+        expect(body).toContain(`hasExactly(d, ${list}())`);
+      }
+      for (const [name, value] of Object.entries(full)) {
         const kind = kindOf(value);
-        expect(creates({ ...data, [name]: kind.wrong }), `${name} of another kind`).toBe(false);
+        expect(creates({ ...full, [name]: kind.wrong }), `${name} of another kind`).toBe(false);
         expect(body).toContain(kind.check(name));
+      }
+      for (const name of optionalFields) {
+        // An optional field is checked only where the document holds it.
+        expect(body).toContain(`(!('${name}' in d) || (${kindOf(full[name]).check(name)}`);
       }
     });
 
     it("bounds in the rules each text of the fixture by the table's longest length, and nothing else", () => {
       const longest: Record<string, number> = FIELD_LIMITS[collection as keyof typeof FIELD_LIMITS];
-      const texts = Object.keys(data).filter((name) => typeof data[name] === 'string');
+      const texts = Object.keys(full).filter((name) => typeof full[name] === 'string');
       expect(Object.keys(longest).sort()).toEqual(texts.sort());
       const bounded = [...functionBody(check).matchAll(/d\.(\w+)\.size\(\) <= (\d+)/g)].map((m) => [
         m[1],
@@ -564,36 +610,44 @@ describe('firestore.rules', () => {
     ]).toEqual([true, true, false, false, false, false]);
   });
 
-  /** The rules' check of a changed field, by its kind: text, a link or a timestamp. */
-  function changeCheck(collection: keyof typeof FIELD_LIMITS, field: string, value: Value): string {
+  /** The rules' check of a changed field, by its kind: text, a link, a timestamp, or optional text. */
+  function changeCheck(collection: keyof typeof FIELD_LIMITS, field: string, value: Value, optional: boolean): string {
     const links: readonly string[] =
       collection in LINK_FIELDS ? LINK_FIELDS[collection as keyof typeof LINK_FIELDS] : [];
     if (value instanceof Timestamp) {
       return `timestampIfChanged('${field}')`;
     }
     const longest = (FIELD_LIMITS[collection] as Record<string, number>)[field];
+    if (optional) {
+      return `optionalTextIfChanged('${field}', ${longest})`;
+    }
     return links.includes(field) ? `linkIfChanged('${field}', ${longest})` : `textIfChanged('${field}', ${longest})`;
   }
 
-  const changes: [CollectionName & keyof typeof FIELD_LIMITS, string, string, Fields, string[]][] = [
-    ['category', 'isCategoryChange', 'categoryFields', CATEGORY, []],
-    ['Wilaya', 'isWilayaChange', 'wilayaFields', WILAYA, []],
-    ['events', 'isEventChange', 'eventFields', EVENT, []],
-    ['articles', 'isSiteChange', 'siteChangeFields', SITE, ['viewes', 'likes']],
-  ];
+  const changes: [CollectionName & keyof typeof FIELD_LIMITS, string, string, Fields, string[], optional: Optional][] =
+    [
+      ['category', 'isCategoryChange', 'categoryFields', CATEGORY, [], null],
+      ['Wilaya', 'isWilayaChange', 'wilayaFields', WILAYA, [], null],
+      ['events', 'isEventChange', 'eventFields', EVENT, [], { list: 'eventArabicFields', data: EVENT_AR }],
+      ['articles', 'isSiteChange', 'siteChangeFields', SITE, ['viewes', 'likes'], null],
+    ];
 
-  describe.each(changes)("the administrator's change of %s", (collection, check, list, stored, kept) => {
+  describe.each(changes)("the administrator's change of %s", (collection, check, list, fixture, kept, optional) => {
+    // The stored document holds the optional fields too, so that each can change.
+    const stored: Fields = { ...fixture, ...optional?.data };
     const update = (caller: Caller, fields: Fields) =>
       mayWrite(caller, collection, { kind: 'update', id: 'd1', fields }, doc('d1', stored));
-    const changeable = schemaFields(collection).filter((f) => !kept.includes(f));
+    const required = schemaFields(collection).filter((f) => !kept.includes(f));
+    const optionalFields = optionalSchemaFields(collection);
+    const changeable = [...required, ...optionalFields];
 
     it('names in the rules every field of the schema but the counters, each checked for its kind and longest length', () => {
-      expect(new Set(fieldList(list))).toEqual(new Set(changeable));
-      expect(fieldList(list)).toHaveLength(changeable.length);
+      expect(new Set(fieldList(list))).toEqual(new Set(required));
+      expect(fieldList(list)).toHaveLength(required.length);
       const body = functionBody(check);
-      expect(body).toContain(`changesOnly(${list}())`);
+      expect(body).toContain(optional ? `changesOnly(${list}().concat(${optional.list}()))` : `changesOnly(${list}())`);
       for (const field of changeable) {
-        expect(body).toContain(changeCheck(collection, field, stored[field]));
+        expect(body).toContain(changeCheck(collection, field, stored[field], optionalFields.includes(field)));
       }
       expect([...body.matchAll(/IfChanged\('/g)]).toHaveLength(changeable.length);
     });
@@ -613,6 +667,38 @@ describe('firestore.rules', () => {
         expect(update(admin, { [counter]: stored[counter] }), `${counter} as it is`).toBe(true);
       }
     });
+  });
+
+  it("takes an event with or without its Arabic texts, each at most as long as its English twin's", () => {
+    const create = (data: Fields): WriteOp => ({ kind: 'create', id: 'e3', data });
+    expect(lengthFault('events', create({ ...EVENT, ...EVENT_AR, eventNameAr: 'ن'.repeat(200) }))).toBeNull();
+    expect(lengthFault('events', create({ ...EVENT, eventNameAr: 'ن'.repeat(201) }))).toBe(
+      'eventNameAr holds at most 200 characters',
+    );
+    expect(functionBody('isEvent')).toContain(
+      "(!('eventNameAr' in d) || (d.eventNameAr is string && d.eventNameAr.size() <= 200))",
+    );
+    for (const [name, twin] of Object.entries({
+      eventNameAr: 'eventNameEn',
+      WilayaAr: 'WilayaEn',
+      eventTimeAr: 'eventTimeEn',
+      locationNameAr: 'locationNameEn',
+      DescAr: 'DescEn',
+    })) {
+      const longest: Record<string, number> = FIELD_LIMITS.events;
+      expect(longest[name], name).toBe(longest[twin]);
+    }
+  });
+
+  it("lets an event's Arabic texts go: a rewrite of the event without them is taken", () => {
+    expect(functionBody('optionalTextIfChanged')).toContain(
+      '!(field in request.resource.data) || textIfChanged(field, maxSize)',
+    );
+    const stored = doc('d1', { ...EVENT, ...EVENT_AR });
+    const replace = (data: Fields) => mayWrite(admin, 'events', { kind: 'replace', id: 'd1', data }, stored);
+    expect(replace(EVENT)).toBe(true);
+    expect(replace({ ...EVENT, ...EVENT_AR, DescAr: 'وصف آخر' })).toBe(true);
+    expect(replace({ ...EVENT, DescAr: 5 })).toBe(false);
   });
 });
 

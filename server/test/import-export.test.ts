@@ -61,6 +61,15 @@ function event(eventNameEn: string, more: WireFields = {}): WireFields {
   };
 }
 
+/** The Arabic texts an event may hold besides its English ones. */
+const EVENT_AR: WireFields = {
+  eventNameAr: 'معرض الحرف',
+  WilayaAr: 'الواحة',
+  eventTimeAr: '4:00 م - 10:00 م',
+  locationNameAr: 'ساحة النخيل',
+  DescAr: 'ثلاث أمسيات من النسيج والموسيقى.',
+};
+
 function without(fields: WireFields, name: string): WireFields {
   return Object.fromEntries(Object.entries(fields).filter(([field]) => field !== name));
 }
@@ -381,6 +390,13 @@ describe.each([
       ],
     ],
     ['events', 'ok2', event('Sound event', { locationUrl: 'https://maps.example.org/?q=square', imgUrl: PICTURE }), []],
+    ['events', 'ok6', event('In both languages', EVENT_AR), []],
+    [
+      'events',
+      'e3',
+      event('Arabic of the wrong kinds', { ...EVENT_AR, eventNameAr: 5, DescAr: null }),
+      ['events/e3: eventNameAr must be a string', 'events/e3: DescAr must be a string'],
+    ],
     [
       'events',
       'e1',
@@ -415,7 +431,7 @@ describe.each([
   });
 
   it('imports the sound documents of that file alone', async () => {
-    const { data, run } = await (running ? runningGuide() : stoppedGuide());
+    const { data, run, contents } = await (running ? runningGuide() : stoppedGuide());
     const collections: Record<string, Record<string, WireFields>> = {};
     for (const [collection, id, fields, faults] of DOCUMENTS) {
       if (faults.length === 0) {
@@ -424,6 +440,12 @@ describe.each([
     }
     const r = await run(['import', fileIn(data, { collections })]);
     expect(r, r.stderr).toMatchObject({ code: 0, stderr: '' });
+    const events = new Map<string, string>(
+      JSON.parse(contents()).events.map(([id, , fields]: [string, number, string]) => [id, fields]),
+    );
+    // An event is taken with its Arabic texts and without them, as the file holds it.
+    expect(JSON.parse(events.get('ok6') ?? '{}')).toMatchObject(EVENT_AR);
+    expect(Object.keys(JSON.parse(events.get('ok2') ?? '{}'))).not.toContain('eventNameAr');
   });
 
   it.each([

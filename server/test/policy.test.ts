@@ -62,6 +62,15 @@ function event(extra: Record<string, unknown> = {}): Record<string, unknown> {
   };
 }
 
+/** The Arabic texts an event may carry besides its English ones. */
+const EVENT_AR = {
+  eventNameAr: 'معرض الحرف في الربيع',
+  WilayaAr: 'الواحة',
+  eventTimeAr: '4:00 م - 10:00 م',
+  locationNameAr: 'ساحة النخيل',
+  DescAr: 'نسيج وفخار وموسيقى.',
+};
+
 /** A comment posted three days ago, which only the administrator may store again as it was. */
 const OLD_COMMENT = () => comment({ commentDate: ts(new Date(Date.now() - 3 * 86_400_000).toISOString()) });
 
@@ -275,10 +284,40 @@ describe('writing', () => {
       'ok',
     ],
     [
+      'and one with its Arabic texts',
+      'admin',
+      () => ({ t: 'add', collection: 'events', data: event(EVENT_AR) as never }),
+      'ok',
+    ],
+    [
       'an account does not',
       'alice',
       () => ({ t: 'add', collection: 'events', data: event() as never }),
       'permission-denied',
+    ],
+    [
+      'with Arabic texts neither',
+      'alice',
+      () => ({ t: 'add', collection: 'events', data: event(EVENT_AR) as never }),
+      'permission-denied',
+    ],
+    [
+      'nor one whose Arabic name is not text',
+      'admin',
+      () => ({ t: 'add', collection: 'events', data: event({ ...EVENT_AR, eventNameAr: 7 }) as never }),
+      'permission-denied',
+    ],
+    [
+      'nor one with a text in a language it has no field for',
+      'admin',
+      () => ({ t: 'add', collection: 'events', data: event({ eventNameFr: 'Foire' }) as never }),
+      'permission-denied',
+    ],
+    [
+      'nor one whose Arabic description is longer than the English one may be',
+      'admin',
+      () => ({ t: 'add', collection: 'events', data: event({ DescAr: 'و'.repeat(20_001) }) as never }),
+      'invalid-argument',
     ],
     [
       'nor one dated by text',
@@ -303,6 +342,41 @@ describe('writing', () => {
       'alice',
       () => ({ t: 'update', collection: 'events', id: 'e1', data: { eventNameEn: 'x' } }),
       'permission-denied',
+    ],
+    [
+      'the administrator gives an event its Arabic name and place',
+      'admin',
+      () => ({
+        t: 'update',
+        collection: 'events',
+        id: 'e9',
+        data: { eventNameAr: EVENT_AR.eventNameAr, locationNameAr: EVENT_AR.locationNameAr },
+      }),
+      'ok',
+    ],
+    [
+      'an account does not',
+      'alice',
+      () => ({ t: 'update', collection: 'events', id: 'e9', data: { eventNameAr: 'لي' } }),
+      'permission-denied',
+    ],
+    [
+      'nor an Arabic time longer than a line',
+      'admin',
+      () => ({ t: 'update', collection: 'events', id: 'e9', data: { eventTimeAr: 'م'.repeat(101) } }),
+      'invalid-argument',
+    ],
+    [
+      'the administrator rewrites an event without its Arabic texts',
+      'admin',
+      () => ({ t: 'set', collection: 'events', id: 'e9', data: event({ eventNameEn: 'Crafts Fair' }) as never }),
+      'ok',
+    ],
+    [
+      'and with them',
+      'admin',
+      () => ({ t: 'set', collection: 'events', id: 'e9', data: event(EVENT_AR) as never }),
+      'ok',
     ],
     [
       'nor to a map link that is not a web address',

@@ -24,10 +24,16 @@ import { IonToolbar } from '../../../shared/ionic/toolbar';
 
 const text = (validators: ValidatorFn[] = []) => new FormControl('', { nonNullable: true, validators });
 
+/** The Arabic texts of an event, which it may hold or not. */
+const ARABIC_FIELDS = ['eventNameAr', 'WilayaAr', 'eventTimeAr', 'locationNameAr', 'DescAr'] as const;
+type ArabicField = (typeof ARABIC_FIELDS)[number];
+
 /**
  * The administrator's form of one event: empty on `manage/add-event`, the stored event on
  * `manage/events/:id`. Every field of the record is here; the two days are date fields, and the
- * map link must be a web address. "Save" adds or rewrites the event and steps back to the list.
+ * map link must be a web address. The Arabic texts may stay empty: an event is written without
+ * them then, unless it held one before, which is then emptied. "Save" adds or rewrites the event
+ * and steps back to the list.
  */
 @Component({
   selector: 'app-manage-event',
@@ -68,13 +74,26 @@ export class ManageEventPage {
       locationUrl: text([webLink]),
       DescEn: text(),
       imgUrl: text(),
+      eventNameAr: text(),
+      WilayaAr: text(),
+      eventTimeAr: text(),
+      locationNameAr: text(),
+      DescAr: text(),
     },
     { validators: dayOrderValidator('eventDataFrom', 'eventDataTo') },
   );
 
+  /** The Arabic texts the stored event holds, which a save empties rather than leaves as they were. */
+  private readonly held = new Set<ArabicField>();
+
   protected readonly form = recordForm<Event & { id: string }>({
     open: (id) => this.data.getEventById(id),
-    fill: (event) =>
+    fill: (event) => {
+      for (const field of ARABIC_FIELDS) {
+        if (event[field] !== undefined) {
+          this.held.add(field);
+        }
+      }
       this.eventForm.setValue({
         eventNameEn: event.eventNameEn,
         WilayaEn: event.WilayaEn,
@@ -85,7 +104,13 @@ export class ManageEventPage {
         locationUrl: event.locationUrl,
         DescEn: event.DescEn,
         imgUrl: event.imgUrl,
-      }),
+        eventNameAr: event.eventNameAr ?? '',
+        WilayaAr: event.WilayaAr ?? '',
+        eventTimeAr: event.eventTimeAr ?? '',
+        locationNameAr: event.locationNameAr ?? '',
+        DescAr: event.DescAr ?? '',
+      });
+    },
     back: 'manage/events',
   });
 
@@ -121,6 +146,12 @@ export class ManageEventPage {
     if (!from || !to) {
       return null;
     }
-    return { ...values, eventDataFrom: this.data.timestamp(from), eventDataTo: this.data.timestamp(to) };
+    const event: Event = { ...values, eventDataFrom: this.data.timestamp(from), eventDataTo: this.data.timestamp(to) };
+    for (const field of ARABIC_FIELDS) {
+      if (event[field] === '' && !this.held.has(field)) {
+        delete event[field];
+      }
+    }
+    return event;
   }
 }
