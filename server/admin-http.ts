@@ -23,6 +23,7 @@ import {
   exportCollections,
   importCollections,
 } from './transfer.js';
+import { readBodyBytes } from './request-body.js';
 
 /** The largest import file the server takes, in bytes. */
 export const MAX_IMPORT_BYTES = 32 * 1024 * 1024;
@@ -178,22 +179,9 @@ async function readJsonBody(req: IncomingMessage): Promise<unknown> {
   }
   const tooLarge = (): AdminError =>
     new AdminError(413, 'invalid-argument', `The file is larger than ${MAX_IMPORT_BYTES} bytes.`);
-  const declared = Number(req.headers['content-length']);
-  if (Number.isFinite(declared) && declared > MAX_IMPORT_BYTES) {
-    throw tooLarge();
-  }
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    const buffer = Buffer.isBuffer(chunk) ? chunk : Buffer.from(String(chunk));
-    size += buffer.length;
-    if (size > MAX_IMPORT_BYTES) {
-      throw tooLarge();
-    }
-    chunks.push(buffer);
-  }
+  const bytes = await readBodyBytes(req, MAX_IMPORT_BYTES, tooLarge);
   try {
-    return JSON.parse(Buffer.concat(chunks).toString('utf8'));
+    return JSON.parse(bytes.toString('utf8'));
   } catch {
     throw new AdminError(400, 'invalid-argument', 'The request body is not valid JSON.');
   }

@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { IncomingMessage, ServerResponse } from 'node:http';
 import { MIN_PASSWORD_LENGTH } from '../protocol/password.js';
 import { Accounts, AuthError, AuthErrorCode } from './accounts.js';
+import { readBodyBytes } from './request-body.js';
 
 export const MAX_AUTH_BODY_BYTES = 16 * 1024;
 
@@ -169,21 +170,7 @@ function mediaType(req: IncomingMessage): string {
 }
 
 async function readBody(req: IncomingMessage): Promise<string> {
-  const declared = Number(req.headers['content-length']);
-  if (Number.isFinite(declared) && declared > MAX_AUTH_BODY_BYTES) {
-    throw tooLarge();
-  }
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    const buffer = Buffer.isBuffer(chunk) ? chunk : Buffer.from(String(chunk));
-    size += buffer.length;
-    if (size > MAX_AUTH_BODY_BYTES) {
-      throw tooLarge();
-    }
-    chunks.push(buffer);
-  }
-  return Buffer.concat(chunks).toString('utf8');
+  return (await readBodyBytes(req, MAX_AUTH_BODY_BYTES, tooLarge)).toString('utf8');
 }
 
 function tooLarge(): HttpError {

@@ -8,6 +8,7 @@ import { MAX_PICTURE_BYTES } from '../protocol/pictures.js';
 import { Accounts } from './accounts.js';
 import { bearerToken, sendJson } from './auth-http.js';
 import { ImageError, ImageStore } from './images.js';
+import { readBodyBytes } from './request-body.js';
 
 export interface UploadContext {
   accounts: Accounts;
@@ -73,22 +74,9 @@ export async function handlePictureUpload(
 async function readPicture(req: IncomingMessage): Promise<Buffer> {
   const tooLarge = (): Refused =>
     new Refused(413, 'invalid-argument', `The picture is larger than ${MAX_PICTURE_BYTES / (1024 * 1024)} MB.`);
-  const declared = Number(req.headers['content-length']);
-  if (Number.isFinite(declared) && declared > MAX_PICTURE_BYTES) {
-    throw tooLarge();
-  }
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    const buffer = chunk as Buffer;
-    size += buffer.length;
-    if (size > MAX_PICTURE_BYTES) {
-      throw tooLarge();
-    }
-    chunks.push(buffer);
-  }
-  if (size === 0) {
+  const bytes = await readBodyBytes(req, MAX_PICTURE_BYTES, tooLarge);
+  if (bytes.length === 0) {
     throw new Refused(415, 'invalid-argument', 'The request holds no picture.');
   }
-  return Buffer.concat(chunks);
+  return bytes;
 }
