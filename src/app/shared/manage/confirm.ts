@@ -1,4 +1,5 @@
 import { UiService } from '../ui.service';
+import { DELETED_TOAST, NOT_TAKEN_TOAST } from './manage-texts';
 
 const CONFIRMED = 'confirm';
 
@@ -22,4 +23,25 @@ export function confirmAlert(
       onDismiss: (role) => answer(role === CONFIRMED),
     }).catch(() => answer(false));
   });
+}
+
+/**
+ * Asks as `confirmAlert` does with "Delete", then runs `remove` under the spinner and says
+ * "Deleted", or that the guide did not take it.
+ */
+export async function confirmedDelete(
+  ui: UiService,
+  ask: { header: string; message?: string },
+  remove: () => Promise<unknown>,
+): Promise<void> {
+  if (!(await confirmAlert(ui, { ...ask, action: 'Delete' }))) {
+    return;
+  }
+  try {
+    await ui.whileLoading(remove);
+  } catch {
+    void ui.toast(NOT_TAKEN_TOAST, { color: 'danger' });
+    return;
+  }
+  void ui.toast(DELETED_TOAST);
 }

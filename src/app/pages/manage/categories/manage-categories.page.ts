@@ -6,8 +6,7 @@ import { Category } from '../../../services/records';
 import { liveState } from '../../../shared/connection/live-state';
 import { UnreachableNoticeComponent } from '../../../shared/connection/unreachable-notice.component';
 import { reachText, tileOf } from '../../../shared/manage/category-reach';
-import { confirmAlert } from '../../../shared/manage/confirm';
-import { DELETED_TOAST, NOT_TAKEN_TOAST } from '../../../shared/manage/manage-texts';
+import { confirmedDelete } from '../../../shared/manage/confirm';
 import { idText, siteCounts, sitesLeftText } from '../../../shared/manage/site-counts';
 import { NavigationService } from '../../../shared/navigation.service';
 import { screenLoading } from '../../../shared/screen-loading';
@@ -84,22 +83,15 @@ export class ManageCategoriesPage {
     void this.nav.push(`manage/categories/${category.id}`);
   }
 
-  async deleteCategory(category: ListedCategory): Promise<void> {
+  deleteCategory(category: ListedCategory): Promise<void> {
     const counts = this.counts();
-    const sure = await confirmAlert(this.ui, {
-      header: `Delete the category "${category.nameEn}"?`,
-      message: sitesLeftText(counts ? (counts.get(category.id) ?? 0) : undefined, 'a category'),
-      action: 'Delete',
-    });
-    if (!sure) {
-      return;
-    }
-    try {
-      await this.ui.whileLoading(() => this.data.deleteCategory(category.id));
-    } catch {
-      void this.ui.toast(NOT_TAKEN_TOAST, { color: 'danger' });
-      return;
-    }
-    void this.ui.toast(DELETED_TOAST);
+    return confirmedDelete(
+      this.ui,
+      {
+        header: `Delete the category "${category.nameEn}"?`,
+        message: sitesLeftText(counts ? (counts.get(category.id) ?? 0) : undefined, 'a category'),
+      },
+      () => this.data.deleteCategory(category.id),
+    );
   }
 }

@@ -5,8 +5,7 @@ import { DataService } from '../../../services/data.service';
 import { Wilaya } from '../../../services/records';
 import { liveState } from '../../../shared/connection/live-state';
 import { UnreachableNoticeComponent } from '../../../shared/connection/unreachable-notice.component';
-import { confirmAlert } from '../../../shared/manage/confirm';
-import { DELETED_TOAST, NOT_TAKEN_TOAST } from '../../../shared/manage/manage-texts';
+import { confirmedDelete } from '../../../shared/manage/confirm';
 import { idText, siteCounts, sitesLeftText } from '../../../shared/manage/site-counts';
 import { NavigationService } from '../../../shared/navigation.service';
 import { screenLoading } from '../../../shared/screen-loading';
@@ -81,22 +80,15 @@ export class ManageDistrictsPage {
     void this.nav.push(`manage/districts/${district.id}`);
   }
 
-  async deleteDistrict(district: ListedWilaya): Promise<void> {
+  deleteDistrict(district: ListedWilaya): Promise<void> {
     const counts = this.counts();
-    const sure = await confirmAlert(this.ui, {
-      header: `Delete the district "${district.nameEn}"?`,
-      message: sitesLeftText(counts ? (counts.get(district.id) ?? 0) : undefined, 'a district'),
-      action: 'Delete',
-    });
-    if (!sure) {
-      return;
-    }
-    try {
-      await this.ui.whileLoading(() => this.data.deleteWilaya(district.id));
-    } catch {
-      void this.ui.toast(NOT_TAKEN_TOAST, { color: 'danger' });
-      return;
-    }
-    void this.ui.toast(DELETED_TOAST);
+    return confirmedDelete(
+      this.ui,
+      {
+        header: `Delete the district "${district.nameEn}"?`,
+        message: sitesLeftText(counts ? (counts.get(district.id) ?? 0) : undefined, 'a district'),
+      },
+      () => this.data.deleteWilaya(district.id),
+    );
   }
 }

@@ -5,8 +5,7 @@ import { DataService } from '../../../services/data.service';
 import { Event } from '../../../services/records';
 import { liveState } from '../../../shared/connection/live-state';
 import { UnreachableNoticeComponent } from '../../../shared/connection/unreachable-notice.component';
-import { confirmAlert } from '../../../shared/manage/confirm';
-import { DELETED_TOAST, NOT_TAKEN_TOAST } from '../../../shared/manage/manage-texts';
+import { confirmedDelete } from '../../../shared/manage/confirm';
 import { NavigationService } from '../../../shared/navigation.service';
 import { screenLoading } from '../../../shared/screen-loading';
 import { shortDate } from '../../../shared/short-date';
@@ -79,21 +78,14 @@ export class ManageEventsPage {
     void this.nav.push(`manage/events/${event.id}`);
   }
 
-  async deleteEvent(event: ListedEvent): Promise<void> {
-    const sure = await confirmAlert(this.ui, {
-      header: 'Delete this event?',
-      message: `"${event.eventNameEn}" and its place in every events list go for good.`,
-      action: 'Delete',
-    });
-    if (!sure) {
-      return;
-    }
-    try {
-      await this.ui.whileLoading(() => this.data.deleteEvent(event.id));
-    } catch {
-      void this.ui.toast(NOT_TAKEN_TOAST, { color: 'danger' });
-      return;
-    }
-    void this.ui.toast(DELETED_TOAST);
+  deleteEvent(event: ListedEvent): Promise<void> {
+    return confirmedDelete(
+      this.ui,
+      {
+        header: 'Delete this event?',
+        message: `"${event.eventNameEn}" and its place in every events list go for good.`,
+      },
+      () => this.data.deleteEvent(event.id),
+    );
   }
 }
