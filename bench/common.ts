@@ -56,10 +56,11 @@ export type WorkerCommand =
       startAt: number;
       ms: number;
     }
-  | { id: number; cmd: 'subscribe'; url: string; conns: number }
-  | { id: number; cmd: 'drain'; key: string; ms: number }
-  | { id: number; cmd: 'collect'; sends: [string, number][] }
-  | { id: number; cmd: 'close' };
+  /** `group` keeps apart the connections to different servers held at once. */
+  | { id: number; cmd: 'subscribe'; group: string; url: string; conns: number }
+  | { id: number; cmd: 'drain'; group: string; key: string; ms: number }
+  | { id: number; cmd: 'collect'; group: string; sends: [string, number][] }
+  | { id: number; cmd: 'close'; group: string };
 
 export interface HammerResult {
   /** Acknowledged inside the timed window. */

@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { BroadcastCommand } from './broadcast-wire.js';
 import { WorkerCommand, WorkerReply } from './common.js';
 import { Storage } from '../server/storage.js';
 
@@ -89,10 +90,13 @@ export function startKorvana(
     heartbeatMs?: number;
     /** Socket worker processes; the server's default (the cores available) when unset. */
     workers?: number;
+    /** Lets the bench run a full collection in the main process with SIGUSR2 (see gc-signal.ts). */
+    gcSignal?: boolean;
   } = {},
 ): Promise<ServerProcess> {
   const args = [
     ...TSX,
+    ...(options.gcSignal ? ['--expose-gc', '--import', './bench/gc-signal.ts'] : []),
     'server/cli.ts',
     'start',
     '--port',
@@ -289,11 +293,54 @@ export class Worker {
   }
 }
 
-/** The echo server of bench/echo.ts; resolves with its port. */
-export function startEcho(): Promise<{ port: number; stop: () => void }> {
-  const child = track(fork(join(ROOT, 'bench/echo.ts'), [], { cwd: ROOT, execArgv: TSX }));
+export interface BroadcastProcess {
+  wsUrl: string;
+  pid: number;
+  /** A full collection in the primary and its workers. */
+  gc(): void;
+  stop(): void;
+}
+
+/**
+ * The bare broadcast of bench/broadcast.ts with `workers` worker processes, answering
+ * subscriptions with `snaps` (the server's snapshot frame for each target's JSON) and fanning
+ * out the changes of the list whose snapshot frame is `list`.
+ */
+export function startBroadcast(
+  workers: number,
+  snaps: { target: string; frame: string }[],
+  list: string,
+): Promise<BroadcastProcess> {
+  const child = track(
+    fork(join(ROOT, 'bench/broadcast.ts'), [], {
+      cwd: ROOT,
+      execArgv: [...TSX, '--expose-gc'],
+      serialization: 'advanced',
+    }),
+  );
   return new Promise((done, fail) => {
-    child.once('exit', (code) => fail(new Error(`the echo server exited (${code})`)));
-    child.once('message', (m: { port: number }) => done({ port: m.port, stop: () => child.kill('SIGTERM') }));
+    const exited = (code: number | null): void => fail(new Error(`the bare broadcast exited (${code})`));
+    child.once('exit', exited);
+    child.once('message', (m: { port: number }) => {
+      child.off('exit', exited);
+      done({
+        wsUrl: `ws://127.0.0.1:${m.port}/ws`,
+        pid: child.pid as number,
+        gc: () => child.send({ t: 'gc' } satisfies BroadcastCommand),
+        stop: () => child.kill('SIGTERM'),
+      });
+    });
+    child.send({ t: 'start', workers, snaps, list } satisfies BroadcastCommand);
+  });
+}
+
+/** The bare broadcast's workers among its children. */
+export function broadcastWorkerPids(pid: number): number[] {
+  return childPids(pid).filter((child) => {
+    try {
+      return readFileSync(`/proc/${child}/cmdline`, 'utf8').includes('broadcast-worker');
+    } catch {
+      return false;
+    }
   });
 }

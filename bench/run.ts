@@ -1,11 +1,13 @@
 /**
  * Benchmarks of the embedded server, each shown next to a baseline measured in the same run:
  *   1. increments/s on one hot document vs raw better-sqlite3 update transactions/s
- *   2. write-to-delivery latency with many subscribers vs a plain WebSocket echo round trip, the
- *      highest delivery rate that keeps it within a multiple of the echo, and how that scales with
- *      the server's socket workers
+ *   2. write-to-delivery latency with many subscribers vs a bare broadcast server (bench/broadcast.ts)
+ *      with as many workers, both held at once by the same clients and measured in alternated
+ *      passes; the highest delivery rate each sustains, and how the server's scales with its
+ *      socket workers
  *   3. bytes of one change vs the full list it changes
- *   4. server memory per connection vs the snapshot bytes each connection received
+ *   4. server memory per connection, after the snapshots were sent and a full collection in the main
+ *      process, vs the snapshot bytes each connection received and the bare broadcast's
  *   5. server memory and write-to-delivery latency with readers of the 250 list that have stopped
  *      reading vs the same load without them
  *   6. the app's start in Chromium and its initial JavaScript vs a bare Ionic page's; a category of
@@ -18,9 +20,10 @@
  *   its time alone (bench/sign-in.ts)
  *
  * Environment: BENCH_CONNECTIONS (1000), BENCH_HOT_CONNECTIONS (100), BENCH_INFLIGHT (16),
- * BENCH_SECONDS (5), BENCH_RATE (200 writes/s), BENCH_WORKERS (8 client processes), BENCH_SITES (300),
+ * BENCH_SECONDS (5), BENCH_RATE (200 writes/s), BENCH_WORKERS (12 client processes), BENCH_SITES (300),
  * BENCH_APP_RUNS (10), BENCH_CATEGORY_SITES (500), BENCH_PAUSED_READERS (50), BENCH_QUEUE_READERS (100),
  * BENCH_PAUSED_SECONDS (30), BENCH_LOW_RATE (26 writes/s), BENCH_MAX_RATE (6400), BENCH_SATURATION_SECONDS (3),
+ * BENCH_FAIR_PASSES (2 of each side per rate),
  * BENCH_SCALING (socket worker counts, "1,2,4,8"), BENCH_LIGHTHOUSE_RUNS (3), BENCH_FLOOD_PASSES (3 of each side),
  * BENCH_ONLY ("server" for 1-5, 8 and 9, "app" for 6-7; both when unset), BENCH_SIGN_IN_PASSES (3),
  * BENCH_CROWD_ADDRESSES (20), BENCH_CROWD_ATTEMPTS (99 each).
@@ -53,7 +56,9 @@ import {
   installCleanUp,
   socketWorkerPids,
   treeRssBytes,
-  startEcho,
+  BroadcastProcess,
+  broadcastWorkerPids,
+  startBroadcast,
   startKorvana,
   tempDir,
 } from './procs.js';
@@ -84,9 +89,12 @@ const SCALING = (process.env.BENCH_SCALING ?? '1,2,4,8')
     }
     return n;
   });
-/** A delivery p99 at most this many times the echo p99 counts as keeping up. */
-const P99_GOAL = 10;
-const WORKERS = envInt('BENCH_WORKERS', 8);
+/** Each step of the saturation search offers at most this many times the last rate. */
+const SAT_STEP = 1.41;
+/** A client worker above this share of a core may itself be what limits the deliveries. */
+const CLIENT_CPU_LIMIT = 0.7;
+const FAIR_PASSES = envInt('BENCH_FAIR_PASSES', 2);
+const WORKERS = envInt('BENCH_WORKERS', 12);
 const SITES = envInt('BENCH_SITES', 300);
 const APP_RUNS = envInt('BENCH_APP_RUNS', 10);
 const CATEGORY_SITES = envInt('BENCH_CATEGORY_SITES', 500);
@@ -169,13 +177,14 @@ async function storedViewes(wsUrl: string, id: string): Promise<number> {
 
 function checkFileLimits(): void {
   const { soft, hard } = fileLimits();
-  // The server holds one socket per connection; the workers hold the other ends.
+  // The server holds one socket per connection; the workers hold the other ends, of the server's
+  // connections and the bare broadcast's at once.
   const serverNeeds = CONNECTIONS + 100;
-  const workerNeeds = Math.ceil(CONNECTIONS / WORKERS) + 100;
+  const workerNeeds = Math.ceil((2 * CONNECTIONS) / WORKERS) + 100;
   const fmt = (n: number): string => (n === Infinity ? 'unlimited' : int(n));
   console.log(
     `open files: ulimit -n ${fmt(soft)} per process (hard ${fmt(hard)}); ${int(CONNECTIONS)} connections need about ` +
-      `${int(2 * CONNECTIONS)} descriptors on loopback, ${int(serverNeeds)} in the server and ${int(workerNeeds)} in each worker`,
+      `${int(4 * CONNECTIONS)} descriptors on loopback with the bare broadcast's, ${int(serverNeeds)} in the server and ${int(workerNeeds)} in each client worker`,
   );
   if (soft < serverNeeds) {
     console.error(
@@ -187,30 +196,61 @@ function checkFileLimits(): void {
   }
 }
 
-/** Share of a core used by the server's main process, each of its socket workers and each client worker. */
+/** A server under the write load and the group of client connections that holds its subscribers. */
+interface Target {
+  name: string;
+  group: string;
+  wsUrl: string;
+  pid: number;
+  /** Its worker processes, read when metering starts. */
+  workerPids: () => number[];
+}
+
+function korvanaTarget(server: ServerProcess): Target {
+  return {
+    name: 'Korvana',
+    group: 'korvana',
+    wsUrl: server.wsUrl,
+    pid: server.pid,
+    workerPids: () => socketWorkerPids(server.pid),
+  };
+}
+
+function bareTarget(bare: BroadcastProcess): Target {
+  return {
+    name: 'bare broadcast',
+    group: 'bare',
+    wsUrl: bare.wsUrl,
+    pid: bare.pid,
+    workerPids: () => broadcastWorkerPids(bare.pid),
+  };
+}
+
+/** Share of a core used by a target's main process, each of its workers and each client worker. */
 interface CpuShares {
   main: number;
   sockets: number[];
   clients: number[];
 }
 
-/** Meters the server's processes (the main one and its socket workers) and the client workers. */
-function meterCpu(server: ServerProcess, clients: Worker[]): () => CpuShares {
-  const sockets = socketWorkerPids(server.pid);
-  const stop = cpuMeter([server.pid, ...sockets, ...clients.map((w) => w.pid)]);
+/** Meters a target's processes (the main one and its workers) and the client workers. */
+function meterCpu(target: Target, clients: Worker[]): () => CpuShares {
+  const sockets = target.workerPids();
+  const stop = cpuMeter([target.pid, ...sockets, ...clients.map((w) => w.pid)]);
   return () => {
     const [main, ...rest] = stop();
     return { main, sockets: rest.slice(0, sockets.length), clients: rest.slice(sockets.length) };
   };
 }
 
-/** "server main 98% of a core, 15 socket workers 140% in all (at most 12%), client workers at most 40%" */
+const pct = (x: number): string => `${Math.round(x * 100)}%`;
+
+/** "main 98% of a core, 15 workers 140% in all (at most 12%), 12 client workers at most 40%" */
 function cpuLine(cpu: CpuShares): string {
-  const pct = (x: number): string => `${Math.round(x * 100)}%`;
   const sum = cpu.sockets.reduce((a, b) => a + b, 0);
   return (
-    `server main ${pct(cpu.main)} of a core, ${cpu.sockets.length} socket workers ${pct(sum)} in all ` +
-    `(at most ${pct(Math.max(0, ...cpu.sockets))}), client workers at most ${pct(Math.max(0, ...cpu.clients))}`
+    `main ${pct(cpu.main)} of a core, ${cpu.sockets.length} workers ${pct(sum)} in all ` +
+    `(at most ${pct(Math.max(0, ...cpu.sockets))}), ${cpu.clients.length} client workers at most ${pct(Math.max(0, ...cpu.clients))}`
   );
 }
 
@@ -230,7 +270,7 @@ async function hotDocument(server: ServerProcess, workers: Worker[]): Promise<Ho
   const startAt = nowUs() + 1_500_000;
   const cpu = (async () => {
     await sleep((startAt - nowUs()) / 1000);
-    const stop = meterCpu(server, workers);
+    const stop = meterCpu(korvanaTarget(server), workers);
     await sleep(SECONDS * 1000);
     return stop();
   })();
@@ -357,7 +397,7 @@ interface LatencyPass {
   /** Writes sent, warm-up included. */
   sent: number;
   refused: number;
-  /** Connections the last write reached. */
+  /** Connections the last write reached, least over the passes merged. */
   reached: number;
   /** 250-list deliveries per second, first measured write to last delivery. */
   delivered: number;
@@ -365,21 +405,17 @@ interface LatencyPass {
   chgBytes: number[];
 }
 
-async function latencyPass(
-  server: ServerProcess,
-  workers: Worker[],
-  rate: number,
-  seconds = SECONDS,
-): Promise<LatencyPass> {
-  const stopCpu = meterCpu(server, workers);
-  const load = await writeLoad(server.wsUrl, rate, seconds);
+async function latencyPass(target: Target, workers: Worker[], rate: number, seconds = SECONDS): Promise<LatencyPass> {
+  const { group } = target;
+  const stopCpu = meterCpu(target, workers);
+  const load = await writeLoad(target.wsUrl, rate, seconds);
   // A server that falls behind keeps sending after the last write; wait for it.
   const drained = await Promise.all(
-    workers.map((w) => w.request<number>({ cmd: 'drain', key: load.lastKey, ms: 60_000 })),
+    workers.map((w) => w.request<number>({ cmd: 'drain', group, key: load.lastKey, ms: 60_000 })),
   );
   const cpu = stopCpu();
   const sends = [...load.sends];
-  const collected = await Promise.all(workers.map((w) => w.request<CollectResult>({ cmd: 'collect', sends })));
+  const collected = await Promise.all(workers.map((w) => w.request<CollectResult>({ cmd: 'collect', group, sends })));
   const latencies = Float64Array.from(collected.flatMap((c) => c.latencies)).sort();
   const firstSend = Math.min(...load.sends.values());
   const lastReceived = Math.max(...collected.map((c) => c.lastReceived));
@@ -397,24 +433,79 @@ async function latencyPass(
   };
 }
 
-function printPass(pass: LatencyPass, echo: Float64Array, why: string): void {
-  const p50 = percentile(pass.latencies, 50);
-  const p99 = percentile(pass.latencies, 99);
-  console.log(`  at ${int(pass.rate)} view increments/s${why}:`);
-  line(
-    '  deliveries of the 250-list change',
-    `${int(pass.latencies.length)} of ${int(pass.expected)} expected (${int(pass.writes)} writes)`,
-  );
-  if (pass.refused > 0 || pass.reached < CONNECTIONS) {
-    line('  warning', `${int(pass.refused)} writes refused; the last write reached ${int(pass.reached)} connections`);
+/** Passes of one rate as one: their deliveries pooled, the CPU shares and rates averaged. */
+function mergePasses(passes: LatencyPass[]): LatencyPass {
+  const n = passes.length;
+  const sum = (pick: (p: LatencyPass) => number): number => passes.reduce((a, p) => a + pick(p), 0);
+  const mean = (pick: (c: CpuShares) => number[]): number[] =>
+    pick(passes[0].cpu).map((_, i) => passes.reduce((a, p) => a + (pick(p.cpu)[i] ?? 0), 0) / n);
+  return {
+    rate: passes[0].rate,
+    latencies: Float64Array.from(passes.flatMap((p) => [...p.latencies])).sort(),
+    expected: sum((p) => p.expected),
+    writes: sum((p) => p.writes),
+    sent: sum((p) => p.sent),
+    refused: sum((p) => p.refused),
+    reached: Math.min(...passes.map((p) => p.reached)),
+    delivered: sum((p) => p.delivered) / n,
+    cpu: { main: sum((p) => p.cpu.main) / n, sockets: mean((c) => c.sockets), clients: mean((c) => c.clients) },
+    chgBytes: passes.flatMap((p) => p.chgBytes),
+  };
+}
+
+/** FAIR_PASSES passes of each target at `rate`, alternated, the first target first in every other round. */
+async function fairPasses(targets: Target[], workers: Worker[], rate: number): Promise<LatencyPass[]> {
+  const passes: LatencyPass[][] = targets.map(() => []);
+  for (let round = 0; round < FAIR_PASSES; round++) {
+    const order = round % 2 === 0 ? targets.map((_, i) => i) : targets.map((_, i) => targets.length - 1 - i);
+    for (const i of order) {
+      passes[i].push(await latencyPass(targets[i], workers, rate));
+    }
   }
-  line('  list deliveries/s achieved / offered', `${int(pass.delivered)} / ${int(pass.rate * CONNECTIONS)}`);
-  line('  CPU during the write load', cpuLine(pass.cpu));
-  line('  Korvana write -> delivery p50 / p99', `${ms(p50)} / ${ms(p99)}`);
-  line('  ratio p50 Korvana / echo p50', ratio(p50, percentile(echo, 50)));
-  line('  ratio p99 Korvana / echo p99', ratio(p99, percentile(echo, 99)));
-  if (saturated(pass)) {
-    line('  note', 'the server did not keep up: frames queued, so these latencies grow with BENCH_SECONDS');
+  return passes.map(mergePasses);
+}
+
+function printFair(korvana: LatencyPass, bare: LatencyPass): void {
+  console.log(`  at ${int(korvana.rate)} view increments/s:`);
+  for (const [name, pass] of [
+    ['Korvana', korvana],
+    ['bare broadcast', bare],
+  ] as const) {
+    line(
+      `  ${name} deliveries of the 250-list change`,
+      `${int(pass.latencies.length)} of ${int(pass.expected)} expected (${int(pass.writes)} writes)`,
+    );
+    if (pass.refused > 0 || pass.reached < CONNECTIONS) {
+      line('  warning', `${int(pass.refused)} writes refused; a last write reached ${int(pass.reached)} connections`);
+    }
+    line(`  ${name} list deliveries/s achieved / offered`, `${int(pass.delivered)} / ${int(pass.rate * CONNECTIONS)}`);
+    line(`  ${name} CPU`, cpuLine(pass.cpu));
+    line(
+      `  ${name} write -> delivery p50 / p99`,
+      `${ms(percentile(pass.latencies, 50))} / ${ms(percentile(pass.latencies, 99))}`,
+    );
+    if (saturated(pass)) {
+      line('  note', `${name} did not keep up: frames queued, so its latencies grow with BENCH_SECONDS`);
+    }
+  }
+  line(
+    '  ratio p50 Korvana / bare broadcast',
+    ratio(percentile(korvana.latencies, 50), percentile(bare.latencies, 50)),
+  );
+  line(
+    '  ratio p99 Korvana / bare broadcast',
+    ratio(percentile(korvana.latencies, 99), percentile(bare.latencies, 99)),
+  );
+  clientCpuWarning([korvana.cpu, bare.cpu]);
+}
+
+function clientCpuWarning(cpus: CpuShares[]): void {
+  const busiest = Math.max(0, ...cpus.flatMap((c) => c.clients));
+  if (busiest > CLIENT_CPU_LIMIT) {
+    line(
+      '  warning',
+      `a client worker used ${pct(busiest)} of a core (over ${pct(CLIENT_CPU_LIMIT)}): raise BENCH_WORKERS, the clients may be the limit`,
+    );
   }
 }
 
@@ -428,102 +519,109 @@ interface SaturationStep {
   p99: number;
   /** Every delivery arrived, as fast as offered. */
   sustained: boolean;
-  /** Sustained, with the p99 within the goal. */
-  kept: boolean;
+  /** The busiest client worker's share of a core. */
+  clientCpu: number;
 }
 
 /**
- * Offers doubling write rates from BENCH_RATE until the server no longer delivers everything as
- * fast as it is offered, or BENCH_MAX_RATE is passed; each step also says whether its p99 stays
- * within P99_GOAL times the echo p99.
+ * Offers rising write rates from BENCH_RATE, each at most SAT_STEP times the last, to every
+ * target in turn (so that their passes alternate) until none delivers everything as fast as it
+ * is offered, or BENCH_MAX_RATE is passed. A target that fell behind is offered no more.
  */
-async function saturationSearch(
-  server: ServerProcess,
-  workers: Worker[],
-  echo: Float64Array,
-): Promise<SaturationStep[]> {
-  const goal = P99_GOAL * percentile(echo, 99);
-  const steps: SaturationStep[] = [];
-  for (let rate = RATE; rate <= MAX_RATE; rate *= 2) {
-    const pass = await latencyPass(server, workers, rate, SAT_SECONDS);
-    const p99 = percentile(pass.latencies, 99);
-    const sustained = pass.latencies.length === pass.expected && !saturated(pass);
-    steps.push({ rate, delivered: pass.delivered, p99, sustained, kept: sustained && p99 <= goal });
-    if (!sustained) {
-      break;
+async function saturationSearch(targets: Target[], workers: Worker[]): Promise<SaturationStep[][]> {
+  const steps: SaturationStep[][] = targets.map(() => []);
+  const running = new Set(targets.map((_, i) => i));
+  for (let rate = RATE; rate <= MAX_RATE && running.size > 0; rate = Math.floor(rate * SAT_STEP)) {
+    for (const i of [...running]) {
+      const pass = await latencyPass(targets[i], workers, rate, SAT_SECONDS);
+      const sustained = pass.latencies.length === pass.expected && !saturated(pass);
+      steps[i].push({
+        rate,
+        delivered: pass.delivered,
+        p99: percentile(pass.latencies, 99),
+        sustained,
+        clientCpu: Math.max(0, ...pass.cpu.clients),
+      });
+      if (!sustained) {
+        running.delete(i);
+      }
     }
   }
   return steps;
 }
 
-function printSaturation(steps: SaturationStep[], echo: Float64Array, what: string): void {
-  const highest = (pick: (s: SaturationStep) => boolean): string => {
-    const best = [...steps].reverse().find(pick);
-    return best ? `${int(best.delivered)} (at ${int(best.rate)} increments/s)` : 'none of the rates offered';
-  };
-  console.log(`  saturation, ${what}:`);
+/** The highest deliveries/s delivered in full as offered, and the rate it was offered at. */
+function highestSustained(steps: SaturationStep[]): SaturationStep | undefined {
+  return [...steps].reverse().find((s) => s.sustained);
+}
+
+function printSaturation(steps: SaturationStep[], what: string): void {
+  console.log(`  saturation, ${what} (steps of x ${SAT_STEP}, ${SAT_SECONDS} s each):`);
   for (const step of steps) {
-    const verdict = step.kept ? 'within the goal' : step.sustained ? 'kept up, p99 over the goal' : 'did not keep up';
     line(
       `  at ${int(step.rate)} increments/s`,
-      `${int(step.delivered)} deliveries/s, p99 ${ms(step.p99)} = ${fixed(step.p99 / percentile(echo, 99), 1)} x echo: ${verdict}`,
+      `${int(step.delivered)} deliveries/s, p99 ${ms(step.p99)}, client workers at most ${pct(step.clientCpu)} of a core: ` +
+        (step.sustained ? 'kept up' : 'did not keep up'),
     );
   }
-  line(
-    `  highest deliveries/s with p99 <= ${P99_GOAL} x echo p99`,
-    highest((s) => s.kept),
-  );
+  const best = highestSustained(steps);
   line(
     '  highest deliveries/s delivered in full as offered',
-    highest((s) => s.sustained),
+    best ? `${int(best.delivered)} (at ${int(best.rate)} increments/s)` : 'none of the rates offered',
+  );
+  const busiest = Math.max(0, ...steps.map((s) => s.clientCpu));
+  if (busiest > CLIENT_CPU_LIMIT) {
+    line(
+      '  warning',
+      `a client worker used ${pct(busiest)} of a core (over ${pct(CLIENT_CPU_LIMIT)}): raise BENCH_WORKERS, the clients may be the limit`,
+    );
+  }
+}
+
+/** The frames of the server's snapshots of the four queries (s = 1..4), as the bench's clients get them. */
+async function snapFrames(wsUrl: string): Promise<{ target: string; frame: string }[]> {
+  const ws = await open(wsUrl);
+  try {
+    const frames: { target: string; frame: string }[] = [];
+    await new Promise<void>((done, fail) => {
+      ws.on('message', (data: Buffer) => {
+        const text = data.toString('utf8');
+        const m = JSON.parse(text) as { t: string; s?: number };
+        if (m.t !== 'snap' || m.s === undefined) {
+          fail(new Error(`subscription refused: ${text.slice(0, 200)}`));
+          return;
+        }
+        frames[m.s - 1] = { target: JSON.stringify(QUERIES[m.s - 1]), frame: text };
+        if (frames.filter(Boolean).length === QUERIES.length) {
+          done();
+        }
+      });
+      QUERIES.forEach((target, i) => ws.send(JSON.stringify({ t: 'sub', s: i + 1, target })));
+    });
+    return frames;
+  } finally {
+    ws.terminate();
+  }
+}
+
+/** Subscribes CONNECTIONS connections of the target's group, spread over the client workers. */
+function subscribeAll(target: Target, workers: Worker[], conns = CONNECTIONS): Promise<SubscribeResult[]> {
+  return Promise.all(
+    shares(conns, workers.length).map((n, i) =>
+      workers[i].request<SubscribeResult>({ cmd: 'subscribe', group: target.group, url: target.wsUrl, conns: n }),
+    ),
   );
 }
 
-/** Round trips through the echo server, paced like the first write load. */
-async function echoRoundTrips(): Promise<Float64Array> {
-  const echo = await startEcho();
-  try {
-    const ws = await open(`ws://127.0.0.1:${echo.port}/`);
-    const sentAt = new Map<number, number>();
-    const rtts: number[] = [];
-    let measureFrom = Infinity;
-    ws.on('message', (data: Buffer) => {
-      const t = nowUs();
-      const r = (JSON.parse(data.toString('utf8')) as { r: number }).r;
-      const s = sentAt.get(r);
-      sentAt.delete(r);
-      if (s !== undefined && s >= measureFrom) {
-        rtts.push(t - s);
-      }
-    });
-    const t0 = nowUs();
-    measureFrom = t0 + WARM_MS * 1000;
-    const total = Math.floor((WARM_MS / 1000 + SECONDS) * RATE);
-    let sent = 0;
-    await new Promise<void>((done) => {
-      const timer = setInterval(() => {
-        const due = Math.min(total, Math.floor(((nowUs() - t0) * RATE) / 1_000_000));
-        while (sent < due) {
-          sent++;
-          sentAt.set(sent, nowUs());
-          // The same bytes as a view increment, so both sides carry comparable messages.
-          ws.send(`{"t":"inc","r":${sent},"collection":"${ARTICLES}","id":"${HOT_ID}","field":"viewes","by":1}`);
-        }
-        if (sent >= total) {
-          clearInterval(timer);
-          done();
-        }
-      }, 1);
-    });
-    const until = Date.now() + 5000;
-    while (sentAt.size > 0 && Date.now() < until) {
-      await sleep(5);
-    }
-    ws.terminate();
-    return Float64Array.from(rtts).sort();
-  } finally {
-    echo.stop();
-  }
+function closeAll(target: Target, workers: Worker[]): Promise<unknown> {
+  return Promise.all(workers.map((w) => w.request({ cmd: 'close', group: target.group })));
+}
+
+/** Resident memory of a process tree after a full collection in what `gc` reaches. */
+async function settledRss(pid: number, gc: () => void): Promise<number> {
+  gc();
+  await sleep(500);
+  return treeRssBytes(pid);
 }
 
 /** "684.0 KiB in 20 files" */
@@ -676,28 +774,39 @@ async function serverMeasurements(): Promise<void> {
   );
   line('CPU during the window', cpuLine(hot.cpu));
 
-  // 2-4. Many subscribers on a fresh copy of the data.
+  // 2-4. Many subscribers on a fresh copy of the data, and the bare broadcast beside it.
   // Paused readers answer no ping, and a saturated load delays every reader's pongs: the server's
   // heartbeat would close them and measure itself.
-  server = await startKorvana(liveDir, { maxWebSocketsPerAddress: WEBSOCKETS_PER_ADDRESS, heartbeatMs: 600_000 });
+  server = await startKorvana(liveDir, {
+    maxWebSocketsPerAddress: WEBSOCKETS_PER_ADDRESS,
+    heartbeatMs: 600_000,
+    gcSignal: true,
+  });
+  const korvana = korvanaTarget(server);
+  const serverPid = server.pid;
+  const serverGc = (): void => void process.kill(serverPid, 'SIGUSR2');
   await sleep(1000);
-  const rssBefore = treeRssBytes(server.pid);
-  const subscribed = await Promise.all(
-    shares(CONNECTIONS, workers.length).map((conns, i) =>
-      workers[i].request<SubscribeResult>({ cmd: 'subscribe', url: server.wsUrl, conns }),
-    ),
-  );
-  await sleep(1500);
-  const rssAfter = treeRssBytes(server.pid);
-  const echo = await echoRoundTrips();
-  const passes = [await latencyPass(server, workers, RATE), await latencyPass(server, workers, LOW_RATE)];
-  if (saturated(passes[0])) {
-    // Also measure below the capacity just found, where latency is not queueing.
-    passes.push(await latencyPass(server, workers, Math.max(1, Math.floor(passes[0].delivered / CONNECTIONS / 2))));
-  }
-  const saturation = await saturationSearch(server, workers, echo);
-  await Promise.all(workers.map((w) => w.request({ cmd: 'close' })));
-  const queues = await pausedReaderPasses(server, workers);
+  const rssBefore = await settledRss(server.pid, serverGc);
+  // Resolves once every connection has its four snapshots.
+  const subscribed = await subscribeAll(korvana, workers);
+  await sleep(1000);
+  const rssAfter = await settledRss(server.pid, serverGc);
+
+  const socketWorkers = socketWorkerPids(server.pid).length;
+  const frames = await snapFrames(server.wsUrl);
+  const bareProcess = await startBroadcast(socketWorkers, frames, frames[LIST_SUB - 1].frame);
+  const bare = bareTarget(bareProcess);
+  const bareBefore = await settledRss(bare.pid, bareProcess.gc);
+  const bareSubscribed = await subscribeAll(bare, workers);
+  await sleep(1000);
+  const bareAfter = await settledRss(bare.pid, bareProcess.gc);
+
+  const fair = [await fairPasses([korvana, bare], workers, RATE), await fairPasses([korvana, bare], workers, LOW_RATE)];
+  const [saturation, bareSaturation] = await saturationSearch([korvana, bare], workers);
+  await closeAll(bare, workers);
+  bareProcess.stop();
+  await closeAll(korvana, workers);
+  const queues = await pausedReaderPasses(korvana, workers);
   await server.stop();
   const scaling: { workers: number; steps: SaturationStep[] }[] = [];
   for (const count of SCALING) {
@@ -706,35 +815,40 @@ async function serverMeasurements(): Promise<void> {
       heartbeatMs: 600_000,
       workers: count,
     });
-    await Promise.all(
-      shares(CONNECTIONS, workers.length).map((conns, i) =>
-        workers[i].request<SubscribeResult>({ cmd: 'subscribe', url: server.wsUrl, conns }),
-      ),
-    );
+    const target = korvanaTarget(server);
+    await subscribeAll(target, workers);
     await sleep(500);
-    scaling.push({ workers: count, steps: await saturationSearch(server, workers, echo) });
-    await Promise.all(workers.map((w) => w.request({ cmd: 'close' })));
+    const [steps] = await saturationSearch([target], workers);
+    scaling.push({ workers: count, steps });
+    await closeAll(target, workers);
     await server.stop();
   }
 
   console.log(
-    `\n2. Write-to-delivery latency (${int(CONNECTIONS)} connections x ${QUERIES.length} queries, ${SECONDS} s per rate)`,
+    `\n2. Write-to-delivery latency, Korvana vs a bare broadcast (${int(CONNECTIONS)} connections x ${QUERIES.length} queries to each, ` +
+      `both with ${socketWorkers} worker processes, held at once by the same ${WORKERS} client workers; ` +
+      `${FAIR_PASSES} alternated passes of ${SECONDS} s each per rate)`,
   );
-  line(
-    `ws echo round trip p50 / p99 (${int(echo.length)} trips)`,
-    `${ms(percentile(echo, 50))} / ${ms(percentile(echo, 99))}`,
-  );
-  printPass(passes[0], echo, '');
-  printPass(passes[1], echo, '');
-  if (passes[2]) {
-    printPass(passes[2], echo, ', half the delivery rate reached above');
+  for (const [k, b] of fair) {
+    printFair(k, b);
   }
-  printSaturation(saturation, echo, `the server's default socket workers (${cpus().length} cores)`);
+  printSaturation(
+    saturation,
+    `Korvana, the server's default socket workers (${socketWorkers}, ${cpus().length} cores)`,
+  );
+  printSaturation(bareSaturation, `bare broadcast, ${socketWorkers} workers`);
+  const best = highestSustained(saturation);
+  const bareBest = highestSustained(bareSaturation);
+  line(
+    'ratio highest deliveries/s Korvana / bare broadcast',
+    best && bareBest ? ratio(best.delivered, bareBest.delivered) : 'n/a',
+  );
   for (const { workers: count, steps } of scaling) {
-    printSaturation(steps, echo, `${count} socket worker${count === 1 ? '' : 's'}`);
+    printSaturation(steps, `Korvana, ${count} socket worker${count === 1 ? '' : 's'}`);
   }
 
-  const chgBytes = Float64Array.from(passes.flatMap((p) => p.chgBytes)).sort();
+  const chgBytes = Float64Array.from(fair.flatMap(([k]) => k.chgBytes)).sort();
+  const bareChg = Float64Array.from(fair.flatMap(([, b]) => b.chgBytes)).sort();
   const chg = percentile(chgBytes, 50);
   const listSnap = subscribed[0].snapBytes[LIST_SUB - 1];
   console.log('\n3. Bytes per subscriber for one view increment inside the 250 list');
@@ -742,18 +856,26 @@ async function serverMeasurements(): Promise<void> {
     'chg frame of the 250-list query (median)',
     `${int(chg)} B (min ${int(chgBytes[0])}, max ${int(chgBytes[chgBytes.length - 1])})`,
   );
+  line(
+    "  the bare broadcast's, for comparison (median)",
+    `${int(percentile(bareChg, 50))} B; its snap frame ${int(bareSubscribed[0].snapBytes[LIST_SUB - 1])} B`,
+  );
   line('snap frame of the 250-list query', `${int(listSnap)} B`);
   line('ratio change / full list', ratio(chg, listSnap));
 
   const snapPerConnection = subscribed.reduce((n, s) => n + s.totalSnapBytes, 0) / CONNECTIONS;
   const perConnection = (rssAfter - rssBefore) / CONNECTIONS;
+  const barePerConnection = (bareAfter - bareBefore) / CONNECTIONS;
   console.log(
-    `\n4. Server memory per connection (${int(CONNECTIONS)} connections, each with the ${QUERIES.length} queries)`,
+    `\n4. Server memory per connection (${int(CONNECTIONS)} connections, each with the ${QUERIES.length} queries; ` +
+      'RSS of the server and its socket workers, read after every snapshot was received and a full collection in the main process)',
   );
   line('server RSS before / after', `${fixed(rssBefore / 1048576, 1)} MiB / ${fixed(rssAfter / 1048576, 1)} MiB`);
   line('RSS per connection', kib(perConnection));
   line('snapshot bytes each connection received', kib(snapPerConnection));
   line('ratio RSS per connection / snapshot bytes', ratio(perConnection, snapPerConnection));
+  line('bare broadcast RSS per connection (all its processes collected)', kib(barePerConnection));
+  line('ratio RSS per connection Korvana / bare broadcast', ratio(perConnection, barePerConnection));
 
   printPaused(queues);
   printFlood(await floodPasses(FLOOD_PASSES, SECONDS), { line, ratio, ms });
@@ -791,17 +913,13 @@ interface PausedPasses {
  * stopped reading; long enough for the paused readers to fill the kernel's socket buffers and
  * reach the server's send queue limit.
  */
-async function pausedReaderPasses(server: ServerProcess, workers: Worker[]): Promise<PausedPasses> {
-  await Promise.all(
-    shares(QUEUE_READERS, workers.length).map((conns, i) =>
-      workers[i].request<SubscribeResult>({ cmd: 'subscribe', url: server.wsUrl, conns }),
-    ),
-  );
+async function pausedReaderPasses(server: Target, workers: Worker[]): Promise<PausedPasses> {
+  await subscribeAll(server, workers, QUEUE_READERS);
   const unpaused = await peakRss(server.pid, () => latencyPass(server, workers, RATE, PAUSED_SECONDS));
   const readers = await pausedReaders(server.wsUrl, PAUSED_READERS);
   const paused = await peakRss(server.pid, () => latencyPass(server, workers, RATE, PAUSED_SECONDS));
   const resumed = await resume(readers);
-  await Promise.all(workers.map((w) => w.request({ cmd: 'close' })));
+  await closeAll(server, workers);
   return { unpaused, paused, resumed };
 }
 

@@ -2,7 +2,12 @@
 import { seededRandom } from '../server/random.js';
 
 export interface SiteFile {
-  collections: { articles: Record<string, Record<string, unknown>> };
+  collections: {
+    articles: Record<string, Record<string, unknown>>;
+    /** The categories and districts the sites name, so that the import finds them. */
+    category: Record<string, Record<string, unknown>>;
+    Wilaya: Record<string, Record<string, unknown>>;
+  };
 }
 
 const KINDS: [string, string][] = [
@@ -47,7 +52,14 @@ const WILAYAS: [string, string][] = [
   ['Nakhil', 'النخيل'],
 ];
 
-const CATEGORIES = ['heritage', 'nature', 'beaches', 'markets', 'museums', 'adventure'];
+const CATEGORIES: [string, string, string, string][] = [
+  ['heritage', 'Heritage', 'تراث', '#8D6E63'],
+  ['nature', 'Nature', 'طبيعة', '#43A047'],
+  ['beaches', 'Beaches', 'شواطئ', '#1E88E5'],
+  ['markets', 'Markets', 'أسواق', '#FB8C00'],
+  ['museums', 'Museums', 'متاحف', '#8E24AA'],
+  ['adventure', 'Adventure', 'مغامرة', '#E53935'],
+];
 
 const SENTENCES = [
   'Built of sun-dried brick and palm timber, it watches over the old caravan road.',
@@ -109,8 +121,9 @@ export function makeSites(count: number, seed = 7): SiteFile {
       website: `https://${slug}.example.com/`,
       bookingLink: rand() < 0.5 ? `https://booking.example.com/${slug}-${i}` : '',
       phoneNum: `+968 ${2400 + Math.floor(rand() * 5000)} ${1000 + Math.floor(rand() * 8999)}`,
-      imageCode: `img-${id}-${Math.floor(rand() * 1e9).toString(36)}`,
-      categoryId: pick(rand, CATEGORIES),
+      // No picture: the import takes only pictures that are on the image host.
+      imageCode: '',
+      categoryId: pick(rand, CATEGORIES)[0],
       wilayaId: `w${wilaya + 1}`,
       wilayaEn,
       wilayaAr,
@@ -119,5 +132,7 @@ export function makeSites(count: number, seed = 7): SiteFile {
       likes: Math.floor(rand() * 400),
     };
   }
-  return { collections: { articles } };
+  const category = Object.fromEntries(CATEGORIES.map(([id, nameEn, name, color]) => [id, { name, nameEn, color }]));
+  const Wilaya = Object.fromEntries(WILAYAS.map(([nameEn, nameAr], i) => [`w${i + 1}`, { nameAr, nameEn }]));
+  return { collections: { articles, category, Wilaya } };
 }

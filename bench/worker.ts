@@ -99,10 +99,24 @@ interface Subscriber {
   listQ: number;
 }
 
-const subscribers: Subscriber[] = [];
-/** "id:viewes" of a list change → receive times, one per connection. */
-const received = new Map<string, number[]>();
-const chgBytes: number[] = [];
+/** The connections of one group, and what they received. */
+interface Group {
+  subscribers: Subscriber[];
+  /** "id:viewes" of a list change → receive times, one per connection. */
+  received: Map<string, number[]>;
+  chgBytes: number[];
+}
+
+const groups = new Map<string, Group>();
+
+function group(name: string): Group {
+  let g = groups.get(name);
+  if (!g) {
+    g = { subscribers: [], received: new Map(), chgBytes: [] };
+    groups.set(name, g);
+  }
+  return g;
+}
 /**
  * Every connection gets the same bytes, so each distinct frame is parsed once; the frames seen
  * last are compared byte for byte first, which is cheaper than decoding and hashing the text.
@@ -144,6 +158,7 @@ function keysOf(text: string): { q: number; keys: string[] } {
 }
 
 async function subscribe(c: Extract<WorkerCommand, { cmd: 'subscribe' }>): Promise<SubscribeResult> {
+  const { subscribers, received, chgBytes } = group(c.group);
   const snapBytes: number[] = [];
   let totalSnapBytes = 0;
   await openMany(c.conns, async (index) => {
@@ -198,6 +213,7 @@ async function subscribe(c: Extract<WorkerCommand, { cmd: 'subscribe' }>): Promi
 }
 
 async function drain(c: Extract<WorkerCommand, { cmd: 'drain' }>): Promise<number> {
+  const { subscribers, received } = group(c.group);
   const until = Date.now() + c.ms;
   while ((received.get(c.key)?.length ?? 0) < subscribers.length && Date.now() < until) {
     await sleep(5);
@@ -206,6 +222,7 @@ async function drain(c: Extract<WorkerCommand, { cmd: 'drain' }>): Promise<numbe
 }
 
 function collect(c: Extract<WorkerCommand, { cmd: 'collect' }>): CollectResult {
+  const { subscribers, received, chgBytes } = group(c.group);
   const latencies: number[] = [];
   let lastReceived = 0;
   for (const [key, sentAt] of c.sends) {
@@ -228,10 +245,10 @@ async function handle(c: WorkerCommand): Promise<unknown> {
     case 'collect':
       return collect(c);
     case 'close':
-      for (const { ws } of subscribers) {
+      for (const { ws } of group(c.group).subscribers) {
         ws.terminate();
       }
-      subscribers.length = 0;
+      groups.delete(c.group);
       return null;
   }
 }
