@@ -16,6 +16,8 @@
  *      profile, vs the bare Ionic page's served uncompressed
  *   8. a neighbour's ping p99 while one client floods 1 MiB messages vs the same without the flood
  *   9. bytes sent for a site's picture to a phone 390 px wide vs the 4000 x 3000 photo uploaded
+ *  10. the main thread's longest stall in a burst of writes with WAL checkpoints on its event loop
+ *      vs on the checkpointer thread (bench/checkpoint-stalls.ts)
  *   and, with 1-5, a correct sign-in's time beside a crowd of failed sign-ins from many addresses vs
  *   its time alone (bench/sign-in.ts)
  *
@@ -25,8 +27,9 @@
  * BENCH_PAUSED_SECONDS (30), BENCH_LOW_RATE (26 writes/s), BENCH_MAX_RATE (6400), BENCH_SATURATION_SECONDS (3),
  * BENCH_FAIR_PASSES (2 of each side per rate),
  * BENCH_SCALING (socket worker counts, "1,2,4,8"), BENCH_LIGHTHOUSE_RUNS (3), BENCH_FLOOD_PASSES (3 of each side),
- * BENCH_ONLY ("server" for 1-5, 8 and 9, "app" for 6-7; both when unset), BENCH_SIGN_IN_PASSES (3),
- * BENCH_CROWD_ADDRESSES (20), BENCH_CROWD_ATTEMPTS (99 each).
+ * BENCH_ONLY ("server" for 1-5 and 8-10, "app" for 6-7; both when unset), BENCH_SIGN_IN_PASSES (3),
+ * BENCH_CROWD_ADDRESSES (20), BENCH_CROWD_ATTEMPTS (99 each), BENCH_STALL_PASSES (3 of each side),
+ * BENCH_STALL_WRITES (20000 per pass).
  */
 import { cpSync, writeFileSync } from 'node:fs';
 import { Socket } from 'node:net';
@@ -68,6 +71,7 @@ import { LighthouseResult, LighthouseSide, lighthouseRuns } from './lighthouse.j
 import { printSignIn, signInPasses } from './sign-in.js';
 import { floodPasses, printFlood } from './flood.js';
 import { PictureResult, picturePasses } from './pictures.js';
+import { CheckpointSide, StallPass, checkpointStallPasses } from './checkpoint-stalls.js';
 
 const CONNECTIONS = envInt('BENCH_CONNECTIONS', 1000);
 const HOT_CONNECTIONS = envInt('BENCH_HOT_CONNECTIONS', 100);
@@ -103,6 +107,8 @@ const QUEUE_READERS = envInt('BENCH_QUEUE_READERS', 100);
 const PAUSED_SECONDS = envInt('BENCH_PAUSED_SECONDS', 30);
 const LIGHTHOUSE_RUNS = envInt('BENCH_LIGHTHOUSE_RUNS', 3);
 const FLOOD_PASSES = envInt('BENCH_FLOOD_PASSES', 3);
+const STALL_PASSES = envInt('BENCH_STALL_PASSES', 3);
+const STALL_WRITES = envInt('BENCH_STALL_WRITES', 20_000);
 /** Room for every benchmark connection from the one address they share. */
 const WEBSOCKETS_PER_ADDRESS = Math.max(CONNECTIONS, HOT_CONNECTIONS) + PAUSED_READERS + 100;
 const HOT_ID = 'site0123';
@@ -885,6 +891,35 @@ async function serverMeasurements(): Promise<void> {
   }
   printSignIn(await signInPasses(), line, ratio);
   printPictures(await picturePasses());
+  printStalls(await checkpointStallPasses(STALL_PASSES, STALL_WRITES));
+}
+
+function printStalls(passes: StallPass[]): void {
+  console.log(
+    `\n10. Main-thread stall in a burst of ${int(STALL_WRITES)} writes (${STALL_PASSES} alternated passes of each)`,
+  );
+  const median = (side: CheckpointSide, of: (p: StallPass) => number): number => {
+    const values = passes
+      .filter((p) => p.side === side)
+      .map(of)
+      .sort((a, b) => a - b);
+    return values[Math.floor(values.length / 2)];
+  };
+  const sides: CheckpointSide[] = ['on the loop', 'off the loop'];
+  for (const side of sides) {
+    line(
+      `checkpoints ${side}: longest write / p99.9, loop delay max`,
+      `${ms(median(side, (p) => p.longestWrite))} / ${ms(median(side, (p) => p.p999Write))}, ` +
+        ms(median(side, (p) => p.loopDelayMax) / 1000),
+    );
+  }
+  line(
+    'ratio longest write off / on the loop',
+    ratio(
+      median('off the loop', (p) => p.longestWrite),
+      median('on the loop', (p) => p.longestWrite),
+    ),
+  );
 }
 
 function printPictures(r: PictureResult): void {

@@ -17,6 +17,7 @@ import { QueryBudget } from './query-budget.js';
 import { answerClientError, refuse } from './refusals.js';
 import { seedDemo } from './seed.js';
 import { Storage } from './storage.js';
+import { Checkpointer } from './checkpointer.js';
 import { Transport } from './transport.js';
 
 /** Seconds a client that asks for a WebSocket while the server starts is asked to wait. */
@@ -29,6 +30,7 @@ export interface RunningServer {
   dataDir: string;
   options: ServerOptions;
   storage: Storage;
+  checkpointer: Checkpointer;
   accounts: Accounts;
   live: LiveQueries;
   transport: Transport;
@@ -138,6 +140,7 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
     });
   });
   let storage: Storage | null = null;
+  let checkpointer: Checkpointer | null = null;
   let locked = false;
   try {
     try {
@@ -148,6 +151,7 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
     } catch (e) {
       throw e instanceof LockError ? new StartError(e.message) : dataDirFault(e as NodeJS.ErrnoException, dataDir);
     }
+    checkpointer = await Checkpointer.start(storage.db, { log: options.log });
     const images = new ImageStore(dataDir);
     if (options.seedDemo && storage.isEmpty()) {
       await seedDemo(storage, images, dataDir, new Date());
@@ -207,6 +211,7 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
     // The command line finds the running server here, to import and export through it.
     writeServerInfo(dataDir, url, options.adminEmail);
     const store = storage;
+    const checkpoints = checkpointer;
     let closing: Promise<void> | null = null;
     return {
       url,
@@ -214,6 +219,7 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
       dataDir,
       options,
       storage: store,
+      checkpointer: checkpoints,
       accounts,
       live,
       transport,
@@ -226,6 +232,7 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
           await transport.close();
           // Node waits forever when every worker that was handed a socket has died before.
           await Promise.race([closed, new Promise((done) => setTimeout(done, 2000).unref())]);
+          await checkpoints.close();
           store.close();
           removeServerInfo(dataDir);
           releaseLock(dataDir);
@@ -235,6 +242,7 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
     };
   } catch (e) {
     http.close();
+    await checkpointer?.close();
     storage?.close();
     if (locked) {
       removeServerInfo(dataDir);

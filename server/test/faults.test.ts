@@ -1,5 +1,5 @@
 import { ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -121,6 +121,56 @@ describe('a crash of the server process', () => {
     expect(views).toBeGreaterThanOrEqual(acknowledgedViews);
     expect(views).toBeLessThanOrEqual(sentViews);
     await reader.close();
+  });
+});
+
+describe('a crash after the WAL was checkpointed', () => {
+  it('loses none of the writes in the database file or the WAL', { timeout: 60_000 }, async () => {
+    const dataDir = tempDataDir();
+    cleanup.push(() => rmSync(dataDir, { recursive: true, force: true }));
+    const file = join(dataDir, 'korvana.db');
+    const walBytes = () => (existsSync(`${file}-wal`) ? statSync(`${file}-wal`).size : 0);
+    const { child, url } = await spawnServer(dataDir);
+    cleanup.push(() => {
+      child.kill('SIGKILL');
+    });
+    const client = await TestClient.connect({ url });
+    const acknowledged: string[] = [];
+    const addComments = async (count: number, round: string) => {
+      for (let i = 0; i < count; i++) {
+        const reply = await client.request({
+          t: 'add',
+          collection: 'comments',
+          data: {
+            theComment: `${round}-${i}`,
+            userName: 'Guest',
+            userId: '',
+            siteId: 'hot',
+            commentDate: ts(new Date().toISOString()),
+          },
+        });
+        expect(reply.t).toBe('ok');
+        acknowledged.push((reply as { id: string }).id);
+      }
+    };
+    const emptyFileBytes = statSync(file).size;
+    await addComments(500, 'checkpointed');
+    // Copied into the database file, and the WAL truncated once the writes stopped.
+    await expect.poll(() => statSync(file).size, { timeout: 20_000 }).toBeGreaterThan(emptyFileBytes);
+    await expect.poll(walBytes, { timeout: 20_000 }).toBe(0);
+    await addComments(200, 'in-the-wal');
+    child.kill('SIGKILL');
+    await waitForExit(child);
+    await client.close();
+
+    const db = new Database(file);
+    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+    db.close();
+    const stored = new Storage(dataDir);
+    const ids = new Set(stored.scan('comments').map((d) => d.id));
+    stored.close();
+    expect(acknowledged.filter((id) => !ids.has(id))).toEqual([]);
+    expect(ids.size).toBe(700);
   });
 });
 
