@@ -7,7 +7,10 @@ import {
   withRouterConfig,
 } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/common';
+import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { routes } from './app.routes';
+import { CatalogueLoader } from './i18n/catalogue-loader';
+import { LanguageService } from './i18n/language.service';
 import { backendProviders } from './services/backend/backend.providers';
 import { ACCOUNTS } from './services/backend/port';
 import { provideAppUpdates } from './services/updates/app-updates';
@@ -29,6 +32,9 @@ export const appConfig: ApplicationConfig = {
       withRouterConfig({ resolveNavigationPromiseOnError: true }),
       withNavigationErrorHandler((error) => inject(MissingScreenService).failed(error)),
     ),
+    provideTranslateService({ loader: provideTranslateLoader(CatalogueLoader), fallbackLang: 'en' }),
+    // The first frame is drawn in the first language (its catalogue is in before the app starts).
+    provideAppInitializer(() => inject(LanguageService).start()),
     ...backendProviders(),
     provideAppUpdates(),
     // Start restoring a kept sign-in (and connecting) at once; start-up does not wait for it.

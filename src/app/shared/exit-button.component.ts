@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { exitOutline } from 'ionicons/icons';
 import { AppExitService } from '../services/device/app-exit.service';
@@ -9,10 +10,10 @@ import { IonIcon } from './ionic/icon';
 @Component({
   selector: 'app-exit-button',
   template: `<ion-button class="exit-button" fill="outline" color="danger" shape="round" (click)="exitApp()">
-    Exit
+    {{ 'common.exit' | translate }}
     <ion-icon slot="end" name="exit-outline" aria-hidden="true" />
   </ion-button>`,
-  imports: [IonButton, IonIcon],
+  imports: [IonButton, IonIcon, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ExitButtonComponent {
