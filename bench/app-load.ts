@@ -82,18 +82,32 @@ export interface AppLoadResult {
   runs: number;
   builds: BuildNote[];
   korvana: AppSide;
+  /** The same start on a phone whose language is Arabic: its first visit opens in Arabic. */
+  korvanaArabic: AppSide;
+  /** An earlier build's start (BENCH_BASELINE_WWW), when one is given. */
+  baseline: (AppSide & { dir: string }) | null;
   bare: AppSide;
   category: CategorySide;
 }
 
-function newContext(browser: Browser): Promise<BrowserContext> {
+/** The device languages a load is made with. */
+const ENGLISH = 'en-US';
+const ARABIC = 'ar-OM';
+
+function newContext(browser: Browser, locale = ENGLISH): Promise<BrowserContext> {
   // A context of its own per load, so nothing is cached from an earlier one.
-  return browser.newContext({ viewport: VIEWPORT });
+  return browser.newContext({ viewport: VIEWPORT, locale });
 }
 
 /** One cold load of `url`: microseconds until `ready` holds. */
-async function timeToReady(browser: Browser, url: string, ready: string, errors: string[]): Promise<number> {
-  const context = await newContext(browser);
+async function timeToReady(
+  browser: Browser,
+  url: string,
+  ready: string,
+  errors: string[],
+  locale = ENGLISH,
+): Promise<number> {
+  const context = await newContext(browser, locale);
   try {
     let readyAt = 0;
     let reported = (): void => {};
@@ -169,7 +183,7 @@ async function initialScripts(browser: Browser, url: string): Promise<ScriptByte
   }
 }
 
-export async function appLoad(runs: number, categorySites: number): Promise<AppLoadResult> {
+export async function appLoad(runs: number, categorySites: number, baselineDir?: string): Promise<AppLoadResult> {
   const builds = [buildIfStale(KORVANA_BUILD), buildIfStale(BARE_BUILD)].filter((b): b is BuildNote => b !== null);
   const servers: ServerProcess[] = [];
   let browser: Browser | null = null;
@@ -181,23 +195,40 @@ export async function appLoad(runs: number, categorySites: number): Promise<AppL
     servers.push(korvana);
     const bare = await startKorvana(tempDir('korvana-bench-bare-'), { staticDir: join(ROOT, BARE_BUILD.out) });
     servers.push(bare);
+    const baseline = baselineDir
+      ? await startKorvana(tempDir('korvana-bench-baseline-'), { staticDir: baselineDir, demo: true })
+      : null;
+    if (baseline) {
+      servers.push(baseline);
+    }
     const catalogData = categoryData(categorySites);
     const catalog = await startKorvana(catalogData.dir, { staticDir: join(ROOT, KORVANA_BUILD.out) });
     servers.push(catalog);
     const categoryUrl = `${catalog.url}/category-article/${CATEGORY_ID}`;
     browser = await launchBrowser();
     // Also a warm-up: the servers' compressed copies and the OS file cache are filled after it.
+    if (baseline) {
+      await initialScripts(browser, baseline.url);
+    }
     const korvanaJs = await initialScripts(browser, korvana.url);
     const bareJs = await initialScripts(browser, bare.url);
     const korvanaErrors: string[] = [];
+    const arabicErrors: string[] = [];
     const bareErrors: string[] = [];
     const categoryErrors: string[] = [];
     const korvanaTimes: number[] = [];
+    const arabicTimes: number[] = [];
+    const baselineTimes: number[] = [];
+    const baselineErrors: string[] = [];
     const bareTimes: number[] = [];
     const categoryTimes: number[] = [];
     // Alternated, so that any drift of the machine falls on all alike.
     for (let i = 0; i < runs; i++) {
       korvanaTimes.push(await timeToReady(browser, korvana.url, KORVANA_READY, korvanaErrors));
+      arabicTimes.push(await timeToReady(browser, korvana.url, KORVANA_READY, arabicErrors, ARABIC));
+      if (baseline) {
+        baselineTimes.push(await timeToReady(browser, baseline.url, KORVANA_READY, baselineErrors));
+      }
       bareTimes.push(await timeToReady(browser, bare.url, BARE_READY, bareErrors));
       categoryTimes.push(await timeToReady(browser, categoryUrl, CATEGORY_READY, categoryErrors));
     }
@@ -212,6 +243,16 @@ export async function appLoad(runs: number, categorySites: number): Promise<AppL
       runs,
       builds,
       korvana: { times: Float64Array.from(korvanaTimes).sort(), js: korvanaJs, errors: korvanaErrors },
+      korvanaArabic: { times: Float64Array.from(arabicTimes).sort(), js: korvanaJs, errors: arabicErrors },
+      baseline:
+        baselineDir && baseline
+          ? {
+              dir: baselineDir,
+              times: Float64Array.from(baselineTimes).sort(),
+              js: await initialScripts(browser, baseline.url),
+              errors: baselineErrors,
+            }
+          : null,
       bare: { times: Float64Array.from(bareTimes).sort(), js: bareJs, errors: bareErrors },
       category: {
         sites: categorySites,

@@ -29,7 +29,8 @@
  * BENCH_SCALING (socket worker counts, "1,2,4,8"), BENCH_LIGHTHOUSE_RUNS (3), BENCH_FLOOD_PASSES (3 of each side),
  * BENCH_ONLY ("server" for 1-5 and 8-10, "app" for 6-7; both when unset), BENCH_SIGN_IN_PASSES (3),
  * BENCH_CROWD_ADDRESSES (20), BENCH_CROWD_ATTEMPTS (99 each), BENCH_STALL_PASSES (3 of each side),
- * BENCH_STALL_WRITES (20000 per pass).
+ * BENCH_STALL_WRITES (20000 per pass), BENCH_BASELINE_WWW (an earlier build of the app, started beside this one
+ * in section 6).
  */
 import { cpSync, writeFileSync } from 'node:fs';
 import { Socket } from 'node:net';
@@ -656,6 +657,19 @@ function printAppLoad(r: AppLoadResult): void {
     line(`npx ng build ${b.project}`, `${fixed(b.seconds, 1)} s into ${b.out}/ (${b.why})`);
   }
   line('Korvana goto -> 3 preview cards filled, no spinner', `${startLine(r.korvana)} (median / p90)`);
+  line('  the same in Arabic (device language ar-OM)', `${startLine(r.korvanaArabic)} (median / p90)`);
+  line(
+    '  ratio median Arabic / English',
+    ratio(percentile(r.korvanaArabic.times, 50), percentile(r.korvana.times, 50)),
+  );
+  if (r.baseline) {
+    line(`  an earlier build (${r.baseline.dir})`, `${startLine(r.baseline)} (median / p90)`);
+    line(
+      '  ratio median this build / the earlier one',
+      ratio(percentile(r.korvana.times, 50), percentile(r.baseline.times, 50)),
+    );
+    line('  its JavaScript received before load', scriptLine(r.baseline.js));
+  }
   line('bare Ionic page goto -> its paragraph visible', `${startLine(r.bare)} (median / p90)`);
   line('ratio median Korvana / bare', ratio(percentile(r.korvana.times, 50), percentile(r.bare.times, 50)));
   line('ratio p90 Korvana / bare', ratio(percentile(r.korvana.times, 90), percentile(r.bare.times, 90)));
@@ -679,6 +693,7 @@ function printAppLoad(r: AppLoadResult): void {
   }
   for (const [name, side] of [
     ['Korvana', r.korvana],
+    ['Korvana in Arabic', r.korvanaArabic],
     ['bare page', r.bare],
     ['category list', r.category],
   ] as const) {
@@ -747,7 +762,7 @@ async function main(): Promise<void> {
     await serverMeasurements();
   }
   if (only !== 'server') {
-    printAppLoad(await appLoad(APP_RUNS, CATEGORY_SITES));
+    printAppLoad(await appLoad(APP_RUNS, CATEGORY_SITES, process.env.BENCH_BASELINE_WWW));
     printLighthouse(await lighthouseRuns(LIGHTHOUSE_RUNS));
   }
 }

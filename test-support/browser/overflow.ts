@@ -21,12 +21,12 @@ export function sidewaysOverflow(page: Page): Promise<{ pageScroll: number; elem
     };
     const hiddenPage = (el: Element) => el.closest('.ion-page-hidden, [aria-hidden="true"], ion-menu') !== null;
     const name = (el: Element) => {
-      const classes = [...el.classList].slice(0, 3).join('.');
+      const classes = Array.from(el.classList).slice(0, 3).join('.');
       return `${el.localName}${classes ? `.${classes}` : ''}`;
     };
     const elements: { element: string; left: number; right: number }[] = [];
     const walk = (root: Element | ShadowRoot, clipped: boolean) => {
-      for (const el of root.children) {
+      for (const el of Array.from(root.children)) {
         const style = getComputedStyle(el);
         if (style.display === 'none' || style.visibility === 'hidden' || hiddenPage(el)) {
           continue;
