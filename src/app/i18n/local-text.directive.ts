@@ -3,12 +3,12 @@ import { pickText } from './language';
 import { LanguageService } from './language.service';
 
 /**
- * Shows one of a record's two texts: `[localText]` the English one, `[localTextAr]` the Arabic one.
+ * Shows one of a record's two texts: `[appLocalText]` the English one, `[appLocalTextAr]` the Arabic one.
  * The element gets the text in the reader's language where the record has it, else the other,
  * with its own `lang` and `dir`.
  */
 @Directive({
-  selector: '[localText]',
+  selector: '[appLocalText]',
   host: {
     '[textContent]': 'shown().text',
     '[attr.lang]': 'shown().lang',
@@ -17,8 +17,8 @@ import { LanguageService } from './language.service';
 })
 export class LocalTextDirective {
   private readonly language = inject(LanguageService).language;
-  readonly localText = input<string | null | undefined>();
-  readonly localTextAr = input<string | null | undefined>();
+  readonly appLocalText = input<string | null | undefined>();
+  readonly appLocalTextAr = input<string | null | undefined>();
 
-  protected readonly shown = computed(() => pickText(this.language(), this.localText(), this.localTextAr()));
+  protected readonly shown = computed(() => pickText(this.language(), this.appLocalText(), this.appLocalTextAr()));
 }
