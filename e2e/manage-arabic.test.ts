@@ -165,11 +165,33 @@ describe('the manage screens in Arabic', () => {
       says: ['تعديل المكان', 'اسم المكان بالإنجليزية', 'الوصف بالإنجليزية', 'رمز الصورة', 'حفظ التعديلات', 'حذف'],
     },
     {
+      path: '/add-article',
+      screen: 'app-add-article',
+      says: ['إضافة مكان', 'اسم المكان بالعربية', 'الموقع الإلكتروني', 'رابط الحجز', 'إضافة المكان'],
+    },
+    {
       path: '/manage/categories',
       screen: 'app-manage-categories',
       says: ['التصنيفات', 'إضافة تصنيف', 'الكهوف', 'تعديل', 'حذف', 'يفتحه مربع «Caves» في قسم Tourism - Attractions.'],
       english: ['Caves', 'Fuel Stations'],
       digits: true,
+    },
+    {
+      path: '/manage/categories/13',
+      screen: 'app-manage-category',
+      says: ['تعديل التصنيف', 'المعرّف', 'الاسم بالعربية', 'الاسم بالإنجليزية', 'اللون', 'حفظ'],
+    },
+    {
+      path: '/manage/districts',
+      screen: 'app-manage-districts',
+      says: ['الولايات', 'إضافة ولاية', 'الساحل', 'الجبل', 'تعديل', 'حذف'],
+      english: ['Coast', 'Highlands'],
+      digits: true,
+    },
+    {
+      path: '/manage/add-district',
+      screen: 'app-manage-district',
+      says: ['ولاية جديدة', 'الاسم بالعربية', 'الاسم بالإنجليزية', 'حفظ'],
     },
     {
       path: '/manage/events',
@@ -198,8 +220,11 @@ describe('the manage screens in Arabic', () => {
         'rtl',
       ]);
       const texts = await interfaceTexts(page, screen);
-      // The tile and section names are the sections' own texts, which come in English here.
-      const ownTexts = texts.filter((text) => !text.startsWith('يفتحه مربع'));
+      // The tile and section names are the sections' own texts, which come in English here; the
+      // districts' ids are codes the publisher typed.
+      const ownTexts = texts
+        .filter((text) => !text.startsWith('يفتحه مربع'))
+        .map((text) => text.replace(/\bw0\d\b/g, ''));
       expect(ownTexts.filter((text) => LATIN.test(text) && !says.includes(text))).toEqual([]);
       if (digits) {
         expect(

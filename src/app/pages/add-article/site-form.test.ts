@@ -1,12 +1,17 @@
 import '@angular/compiler';
 import { FormControl } from '@angular/forms';
 import { describe, expect, it } from 'vitest';
+import { WEB_LINK_NOTE } from '../../../../protocol/links';
 import en from '../../i18n/en.json';
 import { categoryChoice, webLink, wilayaChoice } from './site-form';
 
 const NO_TILE_MARK = en.addSite.noTileMark;
 
 describe('webLink', () => {
+  it('says in English what the server says of a link it refuses', () => {
+    expect(en.addSite.webLinkNote).toBe(WEB_LINK_NOTE);
+  });
+
   it.each([
     ['', true],
     ['https://wadi.example', true],
