@@ -241,6 +241,23 @@ describe('the manage screens in Arabic', () => {
     },
   );
 
+  it("points the menu's arrows and the back button the Arabic way", async () => {
+    const page = await openInArabic('/manage');
+    const menu = shown(page, 'app-manage');
+    await expect.poll(() => menu.locator('.manage-entry').count(), WAIT).toBe(6);
+    const flipped = () =>
+      menu.evaluate((root) =>
+        [
+          ...Array.from(root.querySelectorAll('.manage-entry')).map((item) =>
+            item.shadowRoot?.querySelector('.item-detail-icon'),
+          ),
+          root.querySelector('ion-back-button')?.shadowRoot?.querySelector('ion-icon'),
+        ].map((icon) => !!icon?.classList.contains('flip-rtl')),
+      );
+    await expect.poll(flipped, WAIT).toEqual(Array(7).fill(true));
+    expect(page.errors).toEqual([]);
+  });
+
   it.each([
     {
       path: '/manage/sites/fort',
