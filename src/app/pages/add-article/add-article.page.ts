@@ -2,9 +2,11 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { takeUntilDestroyed, toObservable, toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
+import { TranslatePipe } from '@ngx-translate/core';
 import { of, switchMap, tap } from 'rxjs';
 import { FIELD_LIMITS } from '../../../../protocol/limits';
-import { WEB_LINK_NOTE } from '../../../../protocol/links';
+import { pickText } from '../../i18n/language';
+import { LanguageService } from '../../i18n/language.service';
 import { AuthService } from '../../services/auth.service';
 import { ArticleEdit, DataService } from '../../services/data.service';
 import { Article } from '../../services/records';
@@ -28,11 +30,7 @@ import { IonSelect, IonSelectOption } from '../../shared/ionic/select';
 import { IonTextarea } from '../../shared/ionic/textarea';
 import { IonTitle } from '../../shared/ionic/title';
 import { IonToolbar } from '../../shared/ionic/toolbar';
-import { categoryChoice, webLink } from './site-form';
-
-export const ADDED_TOAST = 'تمت إضافة المكان';
-export const SAVED_TOAST = 'تم حفظ التعديلات';
-export const DELETED_TOAST = 'Site deleted';
+import { categoryChoice, webLink, wilayaChoice } from './site-form';
 
 /** Arabic overlays (the pickers' action sheets, the toast) read right to left with an Arabic voice. */
 const ARABIC = { lang: 'ar', dir: 'rtl' };
@@ -94,6 +92,7 @@ function picker(): FormControl<string | null> {
     IonSelectOption,
     IonButton,
     PicturePickerComponent,
+    TranslatePipe,
   ],
 })
 export class AddArticlePage {
@@ -101,6 +100,7 @@ export class AddArticlePage {
   private readonly data = inject(DataService);
   private readonly nav = inject(NavigationService);
   private readonly ui = inject(UiService);
+  private readonly language = inject(LanguageService);
 
   /** The site being edited; null on the screen that adds one. */
   readonly siteId = inject(ActivatedRoute).snapshot.paramMap.get('id');
@@ -108,16 +108,22 @@ export class AddArticlePage {
 
   /** The longest text of each field, as the server takes it. */
   readonly longest = FIELD_LIMITS.articles;
-  readonly linkNote = WEB_LINK_NOTE;
-
-  readonly categoryOptions = { htmlAttributes: { ...ARABIC, 'aria-label': 'أختر التصنيف' } };
-  readonly wilayaOptions = { htmlAttributes: { ...ARABIC, 'aria-label': 'أختر الولاية' } };
+  readonly categoryOptions = computed(() => ({
+    htmlAttributes: { ...ARABIC, 'aria-label': this.language.t('addSite.chooseCategory') },
+  }));
+  readonly wilayaOptions = computed(() => ({
+    htmlAttributes: { ...ARABIC, 'aria-label': this.language.t('addSite.chooseWilaya') },
+  }));
 
   readonly categories = toSignal(this.data.getCategories(), { initialValue: [] });
   readonly wilayats = toSignal(this.data.getWilayats(), { initialValue: [] });
   /** The category picker's options, marking those that no section tile leads to. */
-  readonly categoryChoices = computed(() =>
-    this.categories().map((category) => ({ id: category.id, label: categoryChoice(category) })),
+  readonly categoryChoices = computed(() => {
+    const mark = this.language.t('addSite.noTileMark');
+    return this.categories().map((category) => ({ id: category.id, label: categoryChoice(category, mark) }));
+  });
+  readonly wilayaChoices = computed(() =>
+    this.wilayats().map((wilaya) => ({ id: wilaya.id, label: wilayaChoice(wilaya) })),
   );
 
   readonly theSelectedCategory = signal<string | null>(null);
@@ -220,7 +226,12 @@ export class AddArticlePage {
   }
 
   presentAddedToast(): Promise<void> {
-    return this.ui.toast(ADDED_TOAST, { duration: 2000, color: 'success', position: 'bottom', htmlAttributes: ARABIC });
+    return this.ui.toast(this.language.t('addSite.addedToast'), {
+      duration: 2000,
+      color: 'success',
+      position: 'bottom',
+      htmlAttributes: ARABIC,
+    });
   }
 
   /** Asks before the site goes, with its comments and likes. */
@@ -229,12 +240,13 @@ export class AddArticlePage {
     if (!site) {
       return Promise.resolve();
     }
+    const title = pickText(this.language.language(), site.titleEn, site.titleAr).text;
     return this.ui.alert({
-      header: `Delete "${site.titleEn}"?`,
-      message: 'The site leaves the guide, with its comments and likes.',
+      header: this.language.t('addSite.deleteHeader', { title }),
+      message: this.language.t('addSite.deleteMessage'),
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Delete', role: 'destructive', handler: () => void this.deleteTheArticle() },
+        { text: this.language.t('addSite.deleteCancel'), role: 'cancel' },
+        { text: this.language.t('addSite.delete'), role: 'destructive', handler: () => void this.deleteTheArticle() },
       ],
     });
   }
@@ -251,10 +263,14 @@ export class AddArticlePage {
     try {
       await this.ui.whileLoading(() => this.data.deleteArticle(id));
     } catch {
-      await this.ui.alert({ header: 'Delete Failed', message: 'Please try again', buttons: ['Ok'] });
+      await this.ui.alert({
+        header: this.language.t('addSite.deleteFailed'),
+        message: this.language.t('addSite.tryAgain'),
+        buttons: [this.language.t('addSite.ok')],
+      });
       return;
     }
-    void this.ui.toast(DELETED_TOAST, { color: 'success', position: 'bottom' });
+    void this.ui.toast(this.language.t('addSite.deletedToast'), { color: 'success', position: 'bottom' });
     void this.nav.replace('manage/sites');
   }
 
@@ -272,7 +288,12 @@ export class AddArticlePage {
     }
     // The form follows the site again, which now holds what was saved.
     this.addArticlesForm.markAsPristine();
-    void this.ui.toast(SAVED_TOAST, { duration: 2000, color: 'success', position: 'bottom', htmlAttributes: ARABIC });
+    void this.ui.toast(this.language.t('addSite.savedToast'), {
+      duration: 2000,
+      color: 'success',
+      position: 'bottom',
+      htmlAttributes: ARABIC,
+    });
   }
 
   private followSite(id: string) {

@@ -1,9 +1,17 @@
 import '@angular/compiler';
 import { FormControl } from '@angular/forms';
 import { describe, expect, it } from 'vitest';
-import { NO_TILE_MARK, categoryChoice, webLink } from './site-form';
+import { WEB_LINK_NOTE } from '../../../../protocol/links';
+import en from '../../i18n/en.json';
+import { categoryChoice, webLink, wilayaChoice } from './site-form';
+
+const NO_TILE_MARK = en.addSite.noTileMark;
 
 describe('webLink', () => {
+  it('says in English what the server says of a link it refuses', () => {
+    expect(en.addSite.webLinkNote).toBe(WEB_LINK_NOTE);
+  });
+
   it.each([
     ['', true],
     ['https://wadi.example', true],
@@ -31,6 +39,19 @@ describe('categoryChoice', () => {
     { id: '24', marked: true },
     { id: '28', marked: true },
   ])('category $id is marked: $marked', ({ id, marked }) => {
-    expect(categoryChoice({ id, name: 'اسم' })).toBe(marked ? `اسم ${NO_TILE_MARK}` : 'اسم');
+    expect(categoryChoice({ id, name: 'اسم' }, NO_TILE_MARK)).toBe(marked ? `اسم ${NO_TILE_MARK}` : 'اسم');
+  });
+});
+
+describe('the pickers name a record in Arabic', () => {
+  it.each([
+    { record: { nameAr: 'الساحل', nameEn: 'Coast' }, label: 'الساحل' },
+    { record: { nameAr: '', nameEn: 'Coast' }, label: 'Coast' },
+  ])('district $record.nameEn: $label', ({ record, label }) => {
+    expect(wilayaChoice(record)).toBe(label);
+  });
+
+  it('names a category without an Arabic name by its English one', () => {
+    expect(categoryChoice({ id: '07', name: ' ', nameEn: 'Caves' }, NO_TILE_MARK)).toBe('Caves');
   });
 });

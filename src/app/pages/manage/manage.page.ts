@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
   addCircleOutline,
@@ -38,6 +39,7 @@ import { MANAGE_ENTRIES, ManageEntry } from './manage-menu';
     IonItem,
     IonIcon,
     IonLabel,
+    TranslatePipe,
   ],
 })
 export class ManagePage {

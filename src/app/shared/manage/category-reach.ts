@@ -1,4 +1,5 @@
 import { SECTIONS } from '../../pages/sections/section-tiles';
+import type { ManageSpeaker } from './site-counts';
 
 /** The section tile that opens a category, if any. */
 export interface CategoryReach {
@@ -18,9 +19,9 @@ export function tileOf(categoryId: string): CategoryReach | undefined {
 }
 
 /** What the administrator's screens say of a category's reach. */
-export function reachText(categoryId: string): string {
+export function reachText(speaker: Pick<ManageSpeaker, 't'>, categoryId: string): string {
   const reach = tileOf(categoryId);
   return reach
-    ? `Opened by the tile "${reach.tile}" of ${reach.section}.`
-    : 'No section tile opens this category: its sites show only in the ranked lists.';
+    ? speaker.t('manage.categories.reached', { tile: reach.tile, section: reach.section })
+    : speaker.t('manage.categories.unreached');
 }

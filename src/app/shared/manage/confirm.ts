@@ -1,5 +1,5 @@
+import { LanguageService } from '../../i18n/language.service';
 import { UiService } from '../ui.service';
-import { DELETED_TOAST, NOT_TAKEN_TOAST } from './manage-texts';
 
 const CONFIRMED = 'confirm';
 
@@ -9,6 +9,7 @@ const CONFIRMED = 'confirm';
  */
 export function confirmAlert(
   ui: UiService,
+  language: LanguageService,
   options: { header: string; message?: string; action: string },
 ): Promise<boolean> {
   return new Promise((answer) => {
@@ -17,7 +18,7 @@ export function confirmAlert(
       message: options.message,
       cssClass: 'confirm-alert',
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
+        { text: language.t('manage.cancel'), role: 'cancel' },
         { text: options.action, role: CONFIRMED, cssClass: 'confirm-button' },
       ],
       onDismiss: (role) => answer(role === CONFIRMED),
@@ -31,17 +32,18 @@ export function confirmAlert(
  */
 export async function confirmedDelete(
   ui: UiService,
+  language: LanguageService,
   ask: { header: string; message?: string },
   remove: () => Promise<unknown>,
 ): Promise<void> {
-  if (!(await confirmAlert(ui, { ...ask, action: 'Delete' }))) {
+  if (!(await confirmAlert(ui, language, { ...ask, action: language.t('manage.delete') }))) {
     return;
   }
   try {
     await ui.whileLoading(remove);
   } catch {
-    void ui.toast(NOT_TAKEN_TOAST, { color: 'danger' });
+    void ui.toast(language.t('manage.notTakenToast'), { color: 'danger' });
     return;
   }
-  void ui.toast(DELETED_TOAST);
+  void ui.toast(language.t('manage.deletedToast'));
 }

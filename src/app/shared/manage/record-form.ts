@@ -1,12 +1,12 @@
 import { Signal, computed, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
+import { LanguageService } from '../../i18n/language.service';
 import { Observable, tap } from 'rxjs';
 import { LiveState, liveState } from '../connection/live-state';
 import { NavigationService } from '../navigation.service';
 import { screenLoading } from '../screen-loading';
 import { UNREADABLE, Unreadable, orUnreadable } from '../sites/readable';
 import { UiService } from '../ui.service';
-import { NOT_TAKEN_TOAST, SAVED_TOAST } from './manage-texts';
 
 /**
  * - new: the form of a record to be added;
@@ -41,6 +41,7 @@ export function recordForm<T>(options: {
   back: string;
 }): RecordForm {
   const ui = inject(UiService);
+  const language = inject(LanguageService);
   const nav = inject(NavigationService);
   const id = inject(ActivatedRoute).snapshot.paramMap.get('id');
 
@@ -84,10 +85,10 @@ export function recordForm<T>(options: {
       try {
         await ui.whileLoading(write);
       } catch {
-        void ui.toast(NOT_TAKEN_TOAST, { color: 'danger' });
+        void ui.toast(language.t('manage.notTakenToast'), { color: 'danger' });
         return;
       }
-      void ui.toast(SAVED_TOAST);
+      void ui.toast(language.t('manage.savedToast'));
       void nav.back(options.back);
     },
   };

@@ -1,7 +1,11 @@
 import { Signal, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
+import { LanguageService } from '../../i18n/language.service';
 import { DataService } from '../../services/data.service';
 import { Article } from '../../services/records';
+
+/** What writes the lists' texts: the catalogue's texts and numbers in the interface language. */
+export type ManageSpeaker = Pick<LanguageService, 't' | 'number'>;
 
 /**
  * How many sites name each category or district, live (call it in the screen's injection
@@ -23,22 +27,35 @@ export function siteCounts(field: 'categoryId' | 'wilayaId'): Signal<ReadonlyMap
   });
 }
 
-/** What a delete's confirmation says of the sites filed under the record. */
-export function sitesLeftText(count: number | undefined, under: string): string {
+/** What a delete's confirmation says of the sites filed under the category or district. */
+export function sitesLeftText(
+  speaker: ManageSpeaker,
+  count: number | undefined,
+  under: 'category' | 'district',
+): string {
+  const category = under === 'category';
   if (count === undefined) {
-    return `Its sites stay in the guide, without ${under}.`;
+    return category ? speaker.t('manage.sitesLeft.categoryUnknown') : speaker.t('manage.sitesLeft.districtUnknown');
   }
   if (count === 0) {
-    return 'No site is filed under it.';
+    return speaker.t('manage.sitesLeft.none');
   }
-  return `Its ${count === 1 ? 'one site stays' : `${count} sites stay`} in the guide, without ${under}.`;
+  if (count === 1) {
+    return category ? speaker.t('manage.sitesLeft.categoryOne') : speaker.t('manage.sitesLeft.districtOne');
+  }
+  const params = { count: speaker.number(count) };
+  return category
+    ? speaker.t('manage.sitesLeft.categoryMany', params)
+    : speaker.t('manage.sitesLeft.districtMany', params);
 }
 
 /** A row's id and, once the sites have come, how many name it: `Id 07, 2 sites`. */
-export function idText(id: string, counts: ReadonlyMap<string, number> | undefined): string {
+export function idText(speaker: ManageSpeaker, id: string, counts: ReadonlyMap<string, number> | undefined): string {
   if (!counts) {
-    return `Id ${id}`;
+    return speaker.t('manage.id', { id });
   }
   const count = counts.get(id) ?? 0;
-  return `Id ${id}, ${count === 1 ? '1 site' : `${count} sites`}`;
+  return count === 1
+    ? speaker.t('manage.idOneSite', { id })
+    : speaker.t('manage.idSites', { id, count: speaker.number(count) });
 }

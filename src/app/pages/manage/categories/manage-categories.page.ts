@@ -1,6 +1,9 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
+import { pickText } from '../../../i18n/language';
+import { LanguageService } from '../../../i18n/language.service';
 import { DataService } from '../../../services/data.service';
 import { Category } from '../../../services/records';
 import { liveState } from '../../../shared/connection/live-state';
@@ -43,12 +46,14 @@ type ListedCategory = Category & { id: string };
     IonButton,
     IonIcon,
     UnreachableNoticeComponent,
+    TranslatePipe,
   ],
 })
 export class ManageCategoriesPage {
   private readonly data = inject(DataService);
   private readonly nav = inject(NavigationService);
   private readonly ui = inject(UiService);
+  private readonly language = inject(LanguageService);
   private readonly loading = screenLoading();
   private readonly counts = siteCounts('categoryId');
 
@@ -63,11 +68,12 @@ export class ManageCategoriesPage {
     return (Array.isArray(categories) ? categories : []).map((category) => ({
       category,
       reached: tileOf(category.id) !== undefined,
-      reach: reachText(category.id),
-      idText: idText(category.id, counts),
+      reach: reachText(this.language, category.id),
+      name: pickText(this.language.language(), category.nameEn, category.name).text,
+      idText: idText(this.language, category.id, counts),
     }));
   });
-  readonly problem = computed(() => (this.delivered() === UNREADABLE ? 'These categories could not be read.' : null));
+  readonly problem = computed(() => this.delivered() === UNREADABLE);
   readonly showNone = computed(() => Array.isArray(this.delivered()) && this.rows().length === 0);
   readonly cannotReach = computed(() => this.read.status() === 'unreachable');
 
@@ -87,9 +93,12 @@ export class ManageCategoriesPage {
     const counts = this.counts();
     return confirmedDelete(
       this.ui,
+      this.language,
       {
-        header: `Delete the category "${category.nameEn}"?`,
-        message: sitesLeftText(counts ? (counts.get(category.id) ?? 0) : undefined, 'a category'),
+        header: this.language.t('manage.categories.deleteHeader', {
+          name: pickText(this.language.language(), category.nameEn, category.name).text,
+        }),
+        message: sitesLeftText(this.language, counts ? (counts.get(category.id) ?? 0) : undefined, 'category'),
       },
       () => this.data.deleteCategory(category.id),
     );

@@ -1,13 +1,14 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, ValidatorFn, Validators } from '@angular/forms';
+import { TranslatePipe } from '@ngx-translate/core';
 import { FIELD_LIMITS } from '../../../../../protocol/limits';
+import { LanguageService } from '../../../i18n/language.service';
 import { DataService } from '../../../services/data.service';
 import { Category } from '../../../services/records';
 import { UnreachableNoticeComponent } from '../../../shared/connection/unreachable-notice.component';
 import { formWatch, showsNote } from '../../../shared/form-watch';
 import { reachText, tileOf } from '../../../shared/manage/category-reach';
-import { GONE_TEXT } from '../../../shared/manage/manage-texts';
 import { recordForm } from '../../../shared/manage/record-form';
 import { colourValidator, docIdValidator } from '../../../shared/manage/validators';
 import { IonBackButton } from '../../../shared/ionic/back-button';
@@ -44,12 +45,13 @@ const text = (validators: ValidatorFn[] = []) => new FormControl('', { nonNullab
     IonNote,
     IonButton,
     UnreachableNoticeComponent,
+    TranslatePipe,
   ],
 })
 export class ManageCategoryPage {
   private readonly data = inject(DataService);
+  private readonly language = inject(LanguageService);
 
-  readonly goneText = GONE_TEXT;
   /** The longest text of each field, as the server takes it. */
   readonly longest = FIELD_LIMITS.category;
 
@@ -72,7 +74,7 @@ export class ManageCategoryPage {
     back: 'manage/categories',
   });
 
-  readonly title = this.form.id === null ? 'New Category' : 'Edit Category';
+  readonly title = this.form.id === null ? 'manage.category.new' : 'manage.category.edit';
   readonly showForm = computed(() => this.form.status() === 'new' || this.form.status() === 'ready');
 
   /** The ids in use, so that a new category cannot take one; undefined until they have come. */
@@ -90,7 +92,7 @@ export class ManageCategoryPage {
   /** Whether a tile opens the category, once its id is one. */
   readonly reach = computed(() => {
     const id = this.follow(this.categoryForm.controls.id);
-    return id.valid ? reachText(id.value) : '';
+    return id.valid ? reachText(this.language, id.value) : '';
   });
   readonly reached = computed(() => tileOf(this.typedId()) !== undefined);
   readonly swatch = computed(() =>

@@ -1,11 +1,13 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
+import { TranslatePipe } from '@ngx-translate/core';
+import { pickText } from '../../../i18n/language';
+import { LanguageService } from '../../../i18n/language.service';
 import { DataService } from '../../../services/data.service';
 import { Comment } from '../../../services/records';
 import { liveState } from '../../../shared/connection/live-state';
 import { UnreachableNoticeComponent } from '../../../shared/connection/unreachable-notice.component';
 import { confirmAlert } from '../../../shared/manage/confirm';
-import { DELETED_TOAST, NOT_TAKEN_TOAST } from '../../../shared/manage/manage-texts';
 import { screenLoading } from '../../../shared/screen-loading';
 import { shortDate } from '../../../shared/short-date';
 import { UNREADABLE, orUnreadable } from '../../../shared/sites/readable';
@@ -20,9 +22,6 @@ import { IonToolbar } from '../../../shared/ionic/toolbar';
 import { ModeratedCommentComponent } from './moderated-comment.component';
 
 type ListedComment = Comment & { id: string };
-
-export const HIDDEN_TOAST = 'Comment Hidden';
-export const SHOWN_TOAST = 'Comment Shown Again';
 
 /** One card: the comment, its day and what it is on. */
 interface CommentRow {
@@ -51,11 +50,13 @@ interface CommentRow {
     IonButton,
     UnreachableNoticeComponent,
     ModeratedCommentComponent,
+    TranslatePipe,
   ],
 })
 export class ManageCommentsPage {
   private readonly data = inject(DataService);
   private readonly ui = inject(UiService);
+  private readonly language = inject(LanguageService);
   private readonly loading = screenLoading();
 
   protected readonly read = liveState(() =>
@@ -72,45 +73,46 @@ export class ManageCommentsPage {
     if (!sites || !events) {
       return undefined;
     }
+    const language = this.language.language();
     const named = new Map<string, string>();
     for (const site of sites) {
-      named.set(site.id, `On the site "${site.titleEn}"`);
+      const title = pickText(language, site.titleEn, site.titleAr).text;
+      named.set(site.id, this.language.t('manage.comments.onSite', { title }));
     }
     for (const event of events) {
-      named.set(event.id, `On the event "${event.eventNameEn}"`);
+      const name = pickText(language, event.eventNameEn, event.eventNameAr).text;
+      named.set(event.id, this.language.t('manage.comments.onEvent', { name }));
     }
     return named;
   });
 
   readonly rows = computed(() => this.rowsOf(this.read.value()));
   readonly hiddenRows = computed(() => this.rowsOf(this.hiddenRead.value()));
-  readonly problem = computed(() =>
-    this.read.value() === UNREADABLE || this.hiddenRead.value() === UNREADABLE
-      ? 'These comments could not be read.'
-      : null,
-  );
+  readonly problem = computed(() => this.read.value() === UNREADABLE || this.hiddenRead.value() === UNREADABLE);
   readonly showNoComments = computed(() => Array.isArray(this.read.value()) && this.rows().length === 0);
   readonly showNoHidden = computed(() => Array.isArray(this.hiddenRead.value()) && this.hiddenRows().length === 0);
   readonly cannotReach = computed(() => this.read.status() === 'unreachable');
 
   async hideComment(comment: ListedComment): Promise<void> {
-    await this.change(() => this.data.hideComment(comment), HIDDEN_TOAST);
+    await this.change(() => this.data.hideComment(comment), this.language.t('manage.comments.hiddenToast'));
   }
 
   async showCommentAgain(comment: ListedComment): Promise<void> {
-    await this.change(() => this.data.showComment(comment), SHOWN_TOAST);
+    await this.change(() => this.data.showComment(comment), this.language.t('manage.comments.shownToast'));
   }
 
   async deleteComment(comment: ListedComment, hidden: boolean): Promise<void> {
-    const sure = await confirmAlert(this.ui, {
-      header: 'Delete this comment?',
-      message: hidden ? 'It goes for good.' : 'It goes for good; "Hide" would keep it to be shown again.',
-      action: 'Delete',
+    const sure = await confirmAlert(this.ui, this.language, {
+      header: this.language.t('manage.comments.deleteHeader'),
+      message: hidden
+        ? this.language.t('manage.comments.deleteHidden')
+        : this.language.t('manage.comments.deleteShown'),
+      action: this.language.t('manage.delete'),
     });
     if (sure) {
       await this.change(
         () => (hidden ? this.data.deleteHiddenComment(comment.id) : this.data.deleteComment(comment.id)),
-        DELETED_TOAST,
+        this.language.t('manage.deletedToast'),
       );
     }
   }
@@ -119,7 +121,7 @@ export class ManageCommentsPage {
     try {
       await this.ui.whileLoading(write);
     } catch {
-      void this.ui.toast(NOT_TAKEN_TOAST, { color: 'danger' });
+      void this.ui.toast(this.language.t('manage.notTakenToast'), { color: 'danger' });
       return;
     }
     void this.ui.toast(done);
@@ -128,10 +130,11 @@ export class ManageCommentsPage {
   private rowsOf(delivered: unknown): CommentRow[] {
     const comments = Array.isArray(delivered) ? (delivered as ListedComment[]) : [];
     const subjects = this.subjects();
+    const locale = this.language.locale();
     return comments.map((comment) => ({
       comment,
-      date: shortDate(comment.commentDate),
-      on: subjects ? (subjects.get(comment.siteId) ?? 'On a site or event no longer in the guide') : '',
+      date: shortDate(comment.commentDate, { locale }),
+      on: subjects ? (subjects.get(comment.siteId) ?? this.language.t('manage.comments.onNothing')) : '',
     }));
   }
 }

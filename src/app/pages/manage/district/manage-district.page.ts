@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { TranslatePipe } from '@ngx-translate/core';
 import { FIELD_LIMITS } from '../../../../../protocol/limits';
 import { DataService } from '../../../services/data.service';
 import { Wilaya } from '../../../services/records';
 import { UnreachableNoticeComponent } from '../../../shared/connection/unreachable-notice.component';
 import { formWatch, showsNote } from '../../../shared/form-watch';
-import { GONE_TEXT } from '../../../shared/manage/manage-texts';
 import { recordForm } from '../../../shared/manage/record-form';
 import { IonBackButton } from '../../../shared/ionic/back-button';
 import { IonButton } from '../../../shared/ionic/button';
@@ -40,12 +40,12 @@ const required = () => new FormControl('', { nonNullable: true, validators: [Val
     IonNote,
     IonButton,
     UnreachableNoticeComponent,
+    TranslatePipe,
   ],
 })
 export class ManageDistrictPage {
   private readonly data = inject(DataService);
 
-  readonly goneText = GONE_TEXT;
   /** The longest text of each field, as the server takes it. */
   readonly longest = FIELD_LIMITS.Wilaya;
 
@@ -57,7 +57,7 @@ export class ManageDistrictPage {
     back: 'manage/districts',
   });
 
-  readonly title = this.form.id === null ? 'New District' : 'Edit District';
+  readonly title = this.form.id === null ? 'manage.district.new' : 'manage.district.edit';
   readonly showForm = computed(() => this.form.status() === 'new' || this.form.status() === 'ready');
 
   private readonly follow = formWatch(this.districtForm);

@@ -1,6 +1,9 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
+import { pickText } from '../../../i18n/language';
+import { LanguageService } from '../../../i18n/language.service';
 import { DataService } from '../../../services/data.service';
 import { Wilaya } from '../../../services/records';
 import { liveState } from '../../../shared/connection/live-state';
@@ -42,12 +45,14 @@ type ListedWilaya = Wilaya & { id: string };
     IonButton,
     IonIcon,
     UnreachableNoticeComponent,
+    TranslatePipe,
   ],
 })
 export class ManageDistrictsPage {
   private readonly data = inject(DataService);
   private readonly nav = inject(NavigationService);
   private readonly ui = inject(UiService);
+  private readonly language = inject(LanguageService);
   private readonly loading = screenLoading();
   private readonly counts = siteCounts('wilayaId');
 
@@ -61,10 +66,11 @@ export class ManageDistrictsPage {
     const counts = this.counts();
     return (Array.isArray(districts) ? districts : []).map((district) => ({
       district,
-      idText: idText(district.id, counts),
+      name: pickText(this.language.language(), district.nameEn, district.nameAr).text,
+      idText: idText(this.language, district.id, counts),
     }));
   });
-  readonly problem = computed(() => (this.delivered() === UNREADABLE ? 'These districts could not be read.' : null));
+  readonly problem = computed(() => this.delivered() === UNREADABLE);
   readonly showNone = computed(() => Array.isArray(this.delivered()) && this.rows().length === 0);
   readonly cannotReach = computed(() => this.read.status() === 'unreachable');
 
@@ -84,9 +90,12 @@ export class ManageDistrictsPage {
     const counts = this.counts();
     return confirmedDelete(
       this.ui,
+      this.language,
       {
-        header: `Delete the district "${district.nameEn}"?`,
-        message: sitesLeftText(counts ? (counts.get(district.id) ?? 0) : undefined, 'a district'),
+        header: this.language.t('manage.districts.deleteHeader', {
+          name: pickText(this.language.language(), district.nameEn, district.nameAr).text,
+        }),
+        message: sitesLeftText(this.language, counts ? (counts.get(district.id) ?? 0) : undefined, 'district'),
       },
       () => this.data.deleteWilaya(district.id),
     );

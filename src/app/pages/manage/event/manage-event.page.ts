@@ -1,13 +1,12 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, ValidatorFn, Validators } from '@angular/forms';
+import { TranslatePipe } from '@ngx-translate/core';
 import { FIELD_LIMITS } from '../../../../../protocol/limits';
-import { WEB_LINK_NOTE } from '../../../../../protocol/links';
 import { DataService } from '../../../services/data.service';
 import { Event } from '../../../services/records';
 import { UnreachableNoticeComponent } from '../../../shared/connection/unreachable-notice.component';
 import { formWatch, showsNote } from '../../../shared/form-watch';
 import { dateFieldValue, dayOfField } from '../../../shared/manage/date-field';
-import { GONE_TEXT } from '../../../shared/manage/manage-texts';
 import { recordForm } from '../../../shared/manage/record-form';
 import { dayOrderValidator, dayValidator } from '../../../shared/manage/validators';
 import { webLink } from '../../add-article/site-form';
@@ -53,15 +52,14 @@ type ArabicField = (typeof ARABIC_FIELDS)[number];
     IonNote,
     IonButton,
     UnreachableNoticeComponent,
+    TranslatePipe,
   ],
 })
 export class ManageEventPage {
   private readonly data = inject(DataService);
 
-  readonly webLinkNote = WEB_LINK_NOTE;
   /** The longest text of each field, as the server takes it. */
   readonly longest = FIELD_LIMITS.events;
-  readonly goneText = GONE_TEXT;
 
   readonly eventForm = new FormGroup(
     {
@@ -114,7 +112,7 @@ export class ManageEventPage {
     back: 'manage/events',
   });
 
-  readonly title = this.form.id === null ? 'New Event' : 'Edit Event';
+  readonly title = this.form.id === null ? 'manage.event.new' : 'manage.event.edit';
   /** The form shows for a new event, and for a stored one once it has come. */
   readonly showForm = computed(() => this.form.status() === 'new' || this.form.status() === 'ready');
 

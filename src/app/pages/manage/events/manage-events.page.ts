@@ -1,6 +1,10 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
+import { pickText } from '../../../i18n/language';
+import { LanguageService } from '../../../i18n/language.service';
+import { LocalTextDirective } from '../../../i18n/local-text.directive';
 import { DataService } from '../../../services/data.service';
 import { Event } from '../../../services/records';
 import { liveState } from '../../../shared/connection/live-state';
@@ -41,12 +45,15 @@ type ListedEvent = Event & { id: string };
     IonButton,
     IonIcon,
     UnreachableNoticeComponent,
+    LocalTextDirective,
+    TranslatePipe,
   ],
 })
 export class ManageEventsPage {
   private readonly data = inject(DataService);
   private readonly nav = inject(NavigationService);
   private readonly ui = inject(UiService);
+  private readonly language = inject(LanguageService);
   private readonly loading = screenLoading();
 
   protected readonly read = liveState(() =>
@@ -56,13 +63,16 @@ export class ManageEventsPage {
 
   readonly rows = computed(() => {
     const events = this.delivered();
+    const language = this.language.language();
+    const locale = this.language.locale();
     return (Array.isArray(events) ? events : []).map((event) => ({
       event,
-      from: shortDate(event.eventDataFrom),
-      to: shortDate(event.eventDataTo),
+      name: pickText(language, event.eventNameEn, event.eventNameAr).text,
+      from: shortDate(event.eventDataFrom, { locale }),
+      to: shortDate(event.eventDataTo, { locale }),
     }));
   });
-  readonly problem = computed(() => (this.delivered() === UNREADABLE ? 'These events could not be read.' : null));
+  readonly problem = computed(() => this.delivered() === UNREADABLE);
   readonly showNoEvents = computed(() => Array.isArray(this.delivered()) && this.rows().length === 0);
   readonly cannotReach = computed(() => this.read.status() === 'unreachable');
 
@@ -81,9 +91,12 @@ export class ManageEventsPage {
   deleteEvent(event: ListedEvent): Promise<void> {
     return confirmedDelete(
       this.ui,
+      this.language,
       {
-        header: 'Delete this event?',
-        message: `"${event.eventNameEn}" and its place in every events list go for good.`,
+        header: this.language.t('manage.events.deleteHeader'),
+        message: this.language.t('manage.events.deleteMessage', {
+          name: pickText(this.language.language(), event.eventNameEn, event.eventNameAr).text,
+        }),
       },
       () => this.data.deleteEvent(event.id),
     );

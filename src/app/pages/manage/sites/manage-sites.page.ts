@@ -1,6 +1,10 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { calendar, location } from 'ionicons/icons';
+import { LocalText, pickText } from '../../../i18n/language';
+import { LanguageService } from '../../../i18n/language.service';
+import { LocalTextDirective } from '../../../i18n/local-text.directive';
 import { DataService } from '../../../services/data.service';
 import { Article } from '../../../services/records';
 import { liveState } from '../../../shared/connection/live-state';
@@ -9,7 +13,6 @@ import { NavigationService } from '../../../shared/navigation.service';
 import { screenLoading } from '../../../shared/screen-loading';
 import { shortDate } from '../../../shared/short-date';
 import { UNREADABLE, orUnreadable } from '../../../shared/sites/readable';
-import { UNREADABLE_SITES } from '../../../shared/sites/site-list-screen';
 import { IonBackButton } from '../../../shared/ionic/back-button';
 import { IonButtons } from '../../../shared/ionic/buttons';
 import { IonContent } from '../../../shared/ionic/content';
@@ -22,10 +25,17 @@ import { sitesNamed } from './site-search';
 
 type ListedSite = Article & { id: string };
 
-/** One card of the list: the site with its date as shown. */
+/** One card of the list: the site, its name in the other language (empty where it has none) and its date as shown. */
 interface SiteRow {
   site: ListedSite;
+  other: LocalText;
   added: string;
+}
+
+/** The site's name in `language`, empty where it has only the one the card already shows. */
+function otherName(language: 'en' | 'ar', site: ListedSite): LocalText {
+  const shown = pickText(language, site.titleEn, site.titleAr);
+  return shown.lang === language ? shown : { ...shown, text: '' };
 }
 
 /**
@@ -47,11 +57,14 @@ interface SiteRow {
     IonContent,
     IonIcon,
     UnreachableNoticeComponent,
+    LocalTextDirective,
+    TranslatePipe,
   ],
 })
 export class ManageSitesPage {
   private readonly data = inject(DataService);
   private readonly nav = inject(NavigationService);
+  private readonly language = inject(LanguageService);
   private readonly loading = screenLoading();
 
   protected readonly read = liveState(() =>
@@ -64,10 +77,16 @@ export class ManageSitesPage {
   });
 
   readonly searchText = signal('');
-  readonly rows = computed<readonly SiteRow[]>(() =>
-    sitesNamed(this.sites(), this.searchText()).map((site) => ({ site, added: shortDate(site.artDate) })),
-  );
-  readonly problem = computed(() => (this.delivered() === UNREADABLE ? UNREADABLE_SITES : null));
+  readonly rows = computed<readonly SiteRow[]>(() => {
+    const language = this.language.language();
+    const locale = this.language.locale();
+    return sitesNamed(this.sites(), this.searchText()).map((site) => ({
+      site,
+      other: otherName(language === 'ar' ? 'en' : 'ar', site),
+      added: shortDate(site.artDate, { locale }),
+    }));
+  });
+  readonly problem = computed(() => this.delivered() === UNREADABLE);
   /** Said only once the guide has answered with no site. */
   readonly showNoData = computed(() => Array.isArray(this.delivered()) && this.sites().length === 0);
   readonly cannotReach = computed(() => this.read.status() === 'unreachable');
