@@ -8,6 +8,7 @@ import { LanguageService } from './language.service';
  * with its own `lang` and `dir`.
  */
 @Directive({
+  // eslint-disable-next-line @angular-eslint/directive-selector -- named after its input, as the templates write it
   selector: '[localText]',
   host: {
     '[textContent]': 'shown().text',
