@@ -3,7 +3,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import ar from '../src/app/i18n/ar.json' with { type: 'json' };
 import en from '../src/app/i18n/en.json' with { type: 'json' };
 import { ts } from '../test-support/fixtures.js';
-import { type App, type AppPage, type Fixture, article, startApp } from '../test-support/browser/harness.js';
+import {
+  type App,
+  type AppPage,
+  type Fixture,
+  alertTexts,
+  article,
+  startApp,
+} from '../test-support/browser/harness.js';
 
 const WAIT = { timeout: 15_000 };
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -259,6 +266,66 @@ describe('the Arabic layout', () => {
         .map((e) => `${e.tagName.toLowerCase()}.${e.className}`);
     });
     expect(outside).toEqual([]);
+    expect(page.errors).toEqual([]);
+  });
+});
+
+describe('the texts that the code writes, in Arabic', () => {
+  const input = (page: Page, screen: string, name: string) =>
+    shown(page, screen).locator(`ion-input[formcontrolname=${name}] input`);
+
+  it.each([
+    {
+      name: 'a guest tapping "Places I Like"',
+      path: '/tabs/profile',
+      act: (page: Page) => shown(page, 'app-profile').locator('.likes-entry').click(),
+      alert: {
+        header: ar.profile.signInRequired,
+        message: ar.profile.signInToSeeLikes,
+        buttons: [ar.profile.cancel, ar.profile.signIn],
+      },
+    },
+    {
+      name: 'a refused sign-in',
+      path: '/login',
+      act: async (page: Page) => {
+        await input(page, 'app-login', 'email').fill('nobody@example.org');
+        await input(page, 'app-login', 'password').fill('not-the-password');
+        await shown(page, 'app-login').locator('ion-button.sign-in-button').click();
+      },
+      alert: { header: ar.login.loginFailed, message: ar.login.tryAgain, buttons: [ar.login.ok] },
+    },
+    {
+      name: 'a reset for an unknown address',
+      path: '/forgot-password',
+      act: async (page: Page) => {
+        await input(page, 'app-forgot-password', 'email').fill('nobody@example.org');
+        await shown(page, 'app-forgot-password').locator('ion-button.reset-button').click();
+      },
+      alert: { header: ar.reset.title, message: ar.reset.unknownEmail, buttons: [ar.reset.ok] },
+    },
+  ])('$name raises its alert in Arabic', async ({ path, act, alert }) => {
+    const page = await app.open(path, inArabic);
+    await expect.poll(() => documentLanguage(page), WAIT).toEqual({ lang: 'ar', dir: 'rtl' });
+    await shown(page, 'ion-title').first().waitFor(WAIT);
+    await act(page);
+    await expect.poll(() => alertTexts(page), WAIT).toEqual([alert]);
+    expect(page.errors).toEqual([]);
+  });
+
+  it('says in Arabic over every screen that the guide cannot be reached', async () => {
+    const page = await app.open('/tabs/tab1', inArabic);
+    await expectLanguage(page, ar, 'ar');
+    await shown(page, 'app-tab1').locator('.most-viewed .entry').first().waitFor(WAIT);
+    await app.stop();
+    try {
+      await expect
+        .poll(() => page.locator('app-offline-banner .offline-text').textContent(), WAIT)
+        .toBe(ar.connection.unreachable);
+    } finally {
+      await app.restart();
+    }
+    await expect.poll(() => page.locator('app-offline-banner .offline-text').count(), WAIT).toBe(0);
     expect(page.errors).toEqual([]);
   });
 });
