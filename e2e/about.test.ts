@@ -44,12 +44,12 @@ async function aboutShown(page: Page): Promise<void> {
   await about(page).locator('.about-card .contact-email').waitFor(WAIT);
 }
 
-/** The card's content in order: the kind of each line and its text. */
+/** The card's content in order, the language switch aside: the kind of each line and its text. */
 function cardLines(page: Page): Promise<{ kind: string; text: string }[]> {
   return about(page)
     .locator('.about-card')
     .evaluate((card) =>
-      Array.from(card.children).map((e) => ({
+      Array.from(card.querySelectorAll(':scope > :not(app-language-switch)')).map((e) => ({
         kind: e.tagName === 'IMG' ? 'logo' : e.classList.contains('about-heading') ? 'heading' : 'paragraph',
         text: e.tagName === 'IMG' ? (e.getAttribute('src') ?? '') : (e.textContent ?? '').replace(/\s+/g, ' ').trim(),
       })),

@@ -3,10 +3,12 @@ import { takeUntilDestroyed, toObservable } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { IonModalToken, ViewDidEnter } from '@ionic/angular/common';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { save, trash } from 'ionicons/icons';
 import { of, switchMap } from 'rxjs';
 import { FIELD_LIMITS } from '../../../protocol/limits';
+import { LanguageService } from '../i18n/language.service';
 import { DataService } from '../services/data.service';
 import { Note } from '../services/records';
 import { UiService } from '../shared/ui.service';
@@ -44,6 +46,7 @@ function asText(value: unknown): string {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ReactiveFormsModule,
+    TranslatePipe,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -57,6 +60,7 @@ function asText(value: unknown): string {
 export class ModalPage implements ViewDidEnter {
   private readonly data = inject(DataService);
   private readonly ui = inject(UiService);
+  private readonly language = inject(LanguageService);
   private readonly modals = inject(ModalController);
   private readonly route = inject(ActivatedRoute);
   private readonly destroyRef = inject(DestroyRef);
@@ -124,7 +128,7 @@ export class ModalPage implements ViewDidEnter {
       // Refused or not delivered: the edits stay in the fields to be tried again.
       return;
     }
-    void this.ui.toast('Note Updated!', { duration: 1000 });
+    void this.ui.toast(this.language.t('note.updated'), { duration: 1000 });
   }
 
   async deleteNote(): Promise<void> {
@@ -162,7 +166,7 @@ export class ModalPage implements ViewDidEnter {
       componentProps: { id: noteId },
       breakpoints: [0, 0.75, 1],
       initialBreakpoint: 0.75,
-      htmlAttributes: { 'aria-label': 'Note' },
+      htmlAttributes: { 'aria-label': this.language.t('note.sheet') },
     });
     if (this.destroyed) {
       return;

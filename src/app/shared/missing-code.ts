@@ -1,9 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { NavigationError, Router } from '@angular/router';
+import { LanguageService } from '../i18n/language.service';
 import { UiService } from './ui.service';
-
-export const MISSING_HEADER = 'Screen not loaded';
-export const MISSING_MESSAGE = 'This screen could not be loaded. Check your connection and try again.';
 
 /**
  * Says so when a screen cannot be opened, mostly because its code could not be fetched, and
@@ -13,6 +11,7 @@ export const MISSING_MESSAGE = 'This screen could not be loaded. Check your conn
 export class MissingScreenService {
   private readonly router = inject(Router);
   private readonly ui = inject(UiService);
+  private readonly language = inject(LanguageService);
   private showing = false;
 
   failed(error: NavigationError): void {
@@ -22,12 +21,12 @@ export class MissingScreenService {
     this.showing = true;
     void this.ui
       .alert({
-        header: MISSING_HEADER,
-        message: MISSING_MESSAGE,
+        header: this.language.t('missingScreen.header'),
+        message: this.language.t('missingScreen.message'),
         cssClass: 'missing-screen-alert',
         buttons: [
-          { text: 'Cancel', role: 'cancel' },
-          { text: 'Try Again', role: 'retry' },
+          { text: this.language.t('missingScreen.cancel'), role: 'cancel' },
+          { text: this.language.t('missingScreen.tryAgain'), role: 'retry' },
         ],
         // The next try starts once this alert has gone, so that a second failure shows alone.
         onDismiss: (role) => {

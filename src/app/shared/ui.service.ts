@@ -1,6 +1,7 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { type AlertButton, alertController, loadingController, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import { LanguageService } from '../i18n/language.service';
 import { whenPageLoaded } from './page-loaded';
 
 export interface LoadingHandle {
@@ -15,6 +16,7 @@ export interface LoadingHandle {
  */
 @Injectable({ providedIn: 'root' })
 export class UiService {
+  private readonly language = inject(LanguageService);
   private readonly dismissals = new Set<Promise<void>>();
   private overlays: Promise<void> | null = null;
 
@@ -77,7 +79,7 @@ export class UiService {
       header: options.header,
       message: options.message,
       cssClass: options.cssClass,
-      buttons: options.buttons ?? ['Ok'],
+      buttons: options.buttons ?? [this.language.t('loading.ok')],
     });
     if (options.onDismiss) {
       const onDismiss = options.onDismiss;

@@ -1,8 +1,11 @@
 import { ChangeDetectionStrategy, Component, Signal, computed, inject } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { eye, flash, heart } from 'ionicons/icons';
 import { Observable, map } from 'rxjs';
 import { environment } from '../../environments/environment';
+import { LocalNumberPipe } from '../i18n/local-number.pipe';
+import { LocalTextDirective } from '../i18n/local-text.directive';
 import { DataService } from '../services/data.service';
 import { ExitButtonComponent } from '../shared/exit-button.component';
 import { LiveState, liveState } from '../shared/connection/live-state';
@@ -30,15 +33,16 @@ type Listed = Article & { id: string };
 export interface SectionTile {
   id: string;
   picture: string;
-  caption: string;
+  /** The catalogue key of its caption. */
+  captionKey: string;
   route: string;
 }
 
 export const SECTION_TILES: readonly SectionTile[] = [
-  { id: '001', picture: 'assets/images/001.png', caption: 'Tourism - Attractions', route: 'tourism-sec' },
-  { id: '002', picture: 'assets/images/002.png', caption: 'Services', route: 'services-sec' },
-  { id: '003', picture: 'assets/images/003.png', caption: 'Hotels', route: 'hotels-sec' },
-  { id: '004', picture: 'assets/images/004.png', caption: 'Appartments', route: 'apartments-sec' },
+  { id: '001', picture: 'assets/images/001.png', captionKey: 'home.tiles.tourism', route: 'tourism-sec' },
+  { id: '002', picture: 'assets/images/002.png', captionKey: 'home.tiles.services', route: 'services-sec' },
+  { id: '003', picture: 'assets/images/003.png', captionKey: 'home.tiles.hotels', route: 'hotels-sec' },
+  { id: '004', picture: 'assets/images/004.png', captionKey: 'home.tiles.apartments', route: 'apartments-sec' },
 ];
 
 /** Each card previews the first two sites of its query; the stylesheet keeps room for that many. */
@@ -55,6 +59,9 @@ const PREVIEW_SIZE = 2;
   styleUrls: ['tab1.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TranslatePipe,
+    LocalTextDirective,
+    LocalNumberPipe,
     PictureDirective,
     ExitButtonComponent,
     UnreachableNoticeComponent,

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { environment } from '../../environments/environment';
 import { ExternalBrowserService } from '../services/device/external-browser.service';
 import { PictureDirective } from '../shared/picture.directive';
@@ -20,7 +21,18 @@ import { IonToolbar } from '../shared/ionic/toolbar';
   templateUrl: 'tab2.page.html',
   styleUrls: ['tab2.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PictureDirective, IonHeader, IonToolbar, IonTitle, IonContent, IonCard, IonGrid, IonRow, IonCol],
+  imports: [
+    TranslatePipe,
+    PictureDirective,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonGrid,
+    IonRow,
+    IonCol,
+  ],
 })
 export class Tab2Page {
   private readonly browser = inject(ExternalBrowserService);

@@ -1,6 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { person } from 'ionicons/icons';
+import { LanguageService } from '../i18n/language.service';
 import { DataService } from '../services/data.service';
 import { Article } from '../services/records';
 import { NavigationService } from '../shared/navigation.service';
@@ -25,8 +27,6 @@ interface ThreadRow {
   date: string;
 }
 
-export const UNREADABLE_THREADS = 'تعذّرت قراءة المواقع.';
-
 /**
  * The newest records, newest first, as threads: each card shows the record's Arabic title and
  * author and its date as the ar-EG short date, and opens the site. The list follows the query
@@ -38,6 +38,7 @@ export const UNREADABLE_THREADS = 'تعذّرت قراءة المواقع.';
   styleUrls: ['tab3.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TranslatePipe,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -51,6 +52,7 @@ export const UNREADABLE_THREADS = 'تعذّرت قراءة المواقع.';
 export class Tab3Page {
   private readonly data = inject(DataService);
   private readonly nav = inject(NavigationService);
+  private readonly language = inject(LanguageService);
   private readonly loading = screenLoading();
 
   protected readonly read = liveState(() =>
@@ -69,7 +71,7 @@ export class Tab3Page {
   readonly rows = computed<readonly ThreadRow[]>(() =>
     this.articles().map((thread) => ({ thread, date: shortDate(thread.artDate, { locale: 'ar-EG' }) })),
   );
-  readonly problem = computed(() => (this.delivered() === UNREADABLE ? UNREADABLE_THREADS : null));
+  readonly problem = computed(() => (this.delivered() === UNREADABLE ? this.language.t('threads.unreadable') : null));
 
   constructor() {
     addIcons({ person });

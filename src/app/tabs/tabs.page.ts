@@ -1,7 +1,9 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, appsOutline, homeOutline, personOutline, receiptOutline } from 'ionicons/icons';
 import { environment } from '../../environments/environment';
+import { LanguageService } from '../i18n/language.service';
 import { ExternalBrowserService } from '../services/device/external-browser.service';
 import { NetworkWatchService } from '../services/device/network-watch.service';
 import { NavigationService } from '../shared/navigation.service';
@@ -21,11 +23,12 @@ import { IonTabs } from '../shared/ionic/tabs';
   templateUrl: 'tabs.page.html',
   styleUrls: ['tabs.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  imports: [TranslatePipe, IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
 })
 export class TabsPage {
   private readonly browser = inject(ExternalBrowserService);
   private readonly ui = inject(UiService);
+  private readonly language = inject(LanguageService);
 
   constructor() {
     addIcons({ homeOutline, receiptOutline, personOutline, alertCircleOutline, appsOutline });
@@ -41,10 +44,10 @@ export class TabsPage {
 
   presentAlertConfirm(): Promise<void> {
     return this.ui.alert({
-      header: 'Network Issue',
-      message: 'No Connection to Internet',
+      header: this.language.t('tabs.networkIssue'),
+      message: this.language.t('tabs.noConnection'),
       cssClass: 'network-alert',
-      buttons: ['OK'],
+      buttons: [this.language.t('tabs.ok')],
     });
   }
 }

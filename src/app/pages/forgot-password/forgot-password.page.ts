@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
+import { TranslatePipe } from '@ngx-translate/core';
+import { LanguageService } from '../../i18n/language.service';
 import { AuthService } from '../../services/auth.service';
 import { formWatch, showsNote } from '../../shared/form-watch';
 import { NavigationService } from '../../shared/navigation.service';
@@ -27,6 +29,7 @@ import { resetRequestForm } from './reset-request-form';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ReactiveFormsModule,
+    TranslatePipe,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -43,6 +46,7 @@ export class ForgotPasswordPage {
   private readonly auth = inject(AuthService);
   private readonly nav = inject(NavigationService);
   private readonly ui = inject(UiService);
+  private readonly language = inject(LanguageService);
 
   readonly forgotPassForm = resetRequestForm();
 
@@ -58,17 +62,19 @@ export class ForgotPasswordPage {
     const answer = await this.ui.whileLoading(() => this.auth.resetPassword(email));
     if (answer === 'SUCCESS') {
       // The alert stays over the home tab; leaving does not wait for it.
-      const shown = this.showAlert('Reset Password', 'Reset link is sent to your email');
+      const shown = this.showAlert('reset.sent');
       void this.nav.replace('');
       await shown;
     } else if (answer === 'auth/user-not-found') {
-      await this.showAlert('Reset Password', 'The email is not exist');
+      await this.showAlert('reset.unknownEmail');
     } else {
-      await this.showAlert('Reset Password', 'Error');
+      await this.showAlert('reset.error');
     }
   }
 
-  showAlert(header: string, message: string): Promise<void> {
-    return this.ui.alert({ header, message, buttons: ['Ok'] });
+  /** The screen's alert, titled as the screen, with the catalogue text `messageKey`. */
+  showAlert(messageKey: string): Promise<void> {
+    const t = (key: string) => this.language.t(key);
+    return this.ui.alert({ header: t('reset.title'), message: t(messageKey), buttons: [t('reset.ok')] });
   }
 }

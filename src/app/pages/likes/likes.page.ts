@@ -1,8 +1,11 @@
 import { ChangeDetectionStrategy, Component, Injector, computed, inject, runInInjectionContext } from '@angular/core';
 import { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { location } from 'ionicons/icons';
 import { Observable, from, map, of, switchMap } from 'rxjs';
+import { LocalTextDirective } from '../../i18n/local-text.directive';
+import { LanguageService } from '../../i18n/language.service';
 import { AuthService } from '../../services/auth.service';
 import { DataService } from '../../services/data.service';
 import { LikeInstance } from '../../services/records';
@@ -21,8 +24,6 @@ import { IonIcon } from '../../shared/ionic/icon';
 import { IonTitle } from '../../shared/ionic/title';
 import { IonToolbar } from '../../shared/ionic/toolbar';
 
-export const UNREADABLE_LIKES = 'These places could not be read.';
-
 const SIGNED_OUT = 'signed-out' as const;
 type LikedPlace = LikeInstance & { id: string };
 /** What the screen has so far: the latest records, the refused query, no account, or nothing yet. */
@@ -39,6 +40,8 @@ type Delivered = readonly LikedPlace[] | Unreadable | typeof SIGNED_OUT | undefi
   styleUrls: ['likes.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TranslatePipe,
+    LocalTextDirective,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -56,6 +59,7 @@ export class LikesPage implements ViewWillEnter, ViewWillLeave {
   private readonly nav = inject(NavigationService);
   private readonly ads = inject(AdService);
   private readonly injector = inject(Injector);
+  private readonly language = inject(LanguageService);
 
   private loading?: ScreenLoading;
   protected readonly read = liveState<Delivered>(() => this.initData());
@@ -68,7 +72,7 @@ export class LikesPage implements ViewWillEnter, ViewWillLeave {
     const likes = this.delivered();
     return Array.isArray(likes) ? likes : [];
   });
-  readonly problem = computed(() => (this.delivered() === UNREADABLE ? UNREADABLE_LIKES : null));
+  readonly problem = computed(() => (this.delivered() === UNREADABLE ? this.language.t('likes.unreadable') : null));
   readonly signedOut = computed(() => this.delivered() === SIGNED_OUT);
 
   constructor() {

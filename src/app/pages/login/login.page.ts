@@ -1,6 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
+import { TranslatePipe } from '@ngx-translate/core';
 import { MIN_PASSWORD_LENGTH } from '../../../../protocol/password';
+import { LanguageService } from '../../i18n/language.service';
 import { Account, AuthService, isAdminAddress } from '../../services/auth.service';
 import { DataService } from '../../services/data.service';
 import { formWatch, showsNote } from '../../shared/form-watch';
@@ -28,6 +30,7 @@ import { credentialsForm } from './credentials-form';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ReactiveFormsModule,
+    TranslatePipe,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -44,6 +47,7 @@ export class LoginPage {
   private readonly data = inject(DataService);
   private readonly nav = inject(NavigationService);
   private readonly ui = inject(UiService);
+  private readonly language = inject(LanguageService);
 
   readonly credentials = credentialsForm();
   readonly minPasswordLength = MIN_PASSWORD_LENGTH;
@@ -70,7 +74,7 @@ export class LoginPage {
     if (account) {
       this.land(email);
     } else {
-      await this.showAlert('Login Failed', 'Please try again');
+      await this.showAlert(this.language.t('login.loginFailed'), this.language.t('login.tryAgain'));
     }
   }
 
@@ -82,12 +86,12 @@ export class LoginPage {
       this.data.addUser({ id: current.uid, email: current.email });
       this.land(email);
     } else {
-      await this.showAlert('Registration Failed', 'Please try again');
+      await this.showAlert(this.language.t('login.registrationFailed'), this.language.t('login.tryAgain'));
     }
   }
 
   showAlert(header: string, message: string): Promise<void> {
-    return this.ui.alert({ header, message, buttons: ['Ok'] });
+    return this.ui.alert({ header, message, buttons: [this.language.t('login.ok')] });
   }
 
   /** The administrator's address, in any letter case, opens the add-site screen; everyone else goes home. */

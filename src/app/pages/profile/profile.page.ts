@@ -1,6 +1,9 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { buildOutline, heartOutline, logOutOutline } from 'ionicons/icons';
+import { LanguageSwitchComponent } from '../../i18n/language-switch.component';
+import { LanguageService } from '../../i18n/language.service';
 import { AuthService } from '../../services/auth.service';
 import { ExitButtonComponent } from '../../shared/exit-button.component';
 import { NavigationService } from '../../shared/navigation.service';
@@ -17,7 +20,7 @@ import { IonToolbar } from '../../shared/ionic/toolbar';
 
 /**
  * The profile tab. The account panel follows the account service, so a sign-in made from here
- * or restored after start-up shows at once; "Places I Like" asks afresh at every tap.
+ * or restored after start-up shows at once, and so does a change of language; "Places I Like" asks afresh at every tap.
  */
 @Component({
   selector: 'app-profile',
@@ -25,6 +28,8 @@ import { IonToolbar } from '../../shared/ionic/toolbar';
   styleUrls: ['profile.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TranslatePipe,
+    LanguageSwitchComponent,
     ExitButtonComponent,
     IonHeader,
     IonToolbar,
@@ -41,8 +46,9 @@ export class ProfilePage {
   private readonly auth = inject(AuthService);
   private readonly nav = inject(NavigationService);
   private readonly ui = inject(UiService);
+  private readonly language = inject(LanguageService);
 
-  readonly userCustomText = computed(() => this.auth.account()?.email ?? 'Guest');
+  readonly userCustomText = computed(() => this.auth.account()?.email ?? this.language.t('profile.guest'));
   readonly signBtnVisability = computed(() => this.auth.account() === null);
   /** The administrator's way to the screens that keep the guide. */
   readonly manageVisible = this.auth.admin;
@@ -69,11 +75,11 @@ export class ProfilePage {
 
   presentAlertMultipleButtons(): Promise<void> {
     return this.ui.alert({
-      header: 'Sign in Is required',
-      message: 'You need to sign in to see yor liked places',
+      header: this.language.t('profile.signInRequired'),
+      message: this.language.t('profile.signInToSeeLikes'),
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Sign In', handler: () => void this.nav.push('login') },
+        { text: this.language.t('profile.cancel'), role: 'cancel' },
+        { text: this.language.t('profile.signIn'), handler: () => void this.nav.push('login') },
       ],
     });
   }

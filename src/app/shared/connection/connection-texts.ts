@@ -1,16 +1,24 @@
-/** What the app says while the guide cannot be reached. */
-export const CONNECTION_TEXTS = {
+/** The catalogue keys of what the app says while the guide cannot be reached. */
+export const CONNECTION_KEYS = {
   /** The banner over every screen. */
-  unreachable: 'Cannot reach the guide. Showing what was loaded before.',
+  unreachable: 'connection.unreachable',
   /** In a screen's place when it has nothing to show and the guide cannot be reached. */
-  cannotReach: 'Cannot reach the guide right now.',
-  tryAgain: 'Try Again',
+  cannotReach: 'connection.cannotReach',
+  tryAgain: 'connection.tryAgain',
   /** The mark of a button whose write waits for the connection. */
-  waiting: 'Waiting for connection',
+  waiting: 'connection.waiting',
 } as const;
 
-/** The notice's texts on the screens that speak Arabic. */
-export const CONNECTION_TEXTS_AR = {
-  cannotReach: 'تعذّر الوصول إلى الدليل الآن.',
-  tryAgain: 'حاول مرة أخرى',
+/** The notice's keys on the screens that speak Arabic in either language. */
+export const CONNECTION_KEYS_AR = {
+  cannotReach: 'connection.arabic.cannotReach',
+  tryAgain: 'connection.arabic.tryAgain',
+} as const;
+
+/**
+ * The English mark of a waiting button, for the screens that do not take it from the catalogue
+ * (`connection.waiting`) yet.
+ */
+export const CONNECTION_TEXTS = {
+  waiting: 'Waiting for connection',
 } as const;

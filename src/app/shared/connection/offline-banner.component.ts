@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { DataService } from '../../services/data.service';
-import { CONNECTION_TEXTS } from './connection-texts';
+import { CONNECTION_KEYS } from './connection-texts';
 
 /**
  * A slim line at the top of the app while the guide cannot be reached, over every screen. It
@@ -11,14 +12,15 @@ import { CONNECTION_TEXTS } from './connection-texts';
   selector: 'app-offline-banner',
   template: `<div class="offline-banner" role="status">
     @if (data.unreachable()) {
-      <p class="offline-text">{{ text }}</p>
+      <p class="offline-text">{{ text | translate }}</p>
     }
   </div>`,
   styleUrls: ['offline-banner.component.scss'],
   host: { '[class.shown]': 'data.unreachable()' },
   changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [TranslatePipe],
 })
 export class OfflineBannerComponent {
   protected readonly data = inject(DataService);
-  protected readonly text = CONNECTION_TEXTS.unreachable;
+  protected readonly text = CONNECTION_KEYS.unreachable;
 }
