@@ -16,10 +16,10 @@ import {
 } from 'ionicons/icons';
 import { TranslatePipe } from '@ngx-translate/core';
 import { combineLatest, distinctUntilChanged, filter, map, of, shareReplay, switchMap } from 'rxjs';
-import { pickText } from '../../i18n/language';
 import { LanguageService } from '../../i18n/language.service';
 import { LocalNumberPipe } from '../../i18n/local-number.pipe';
-import { LocalTextDirective } from '../../i18n/local-text.directive';
+import { recordText } from '../../shared/sites/record-text';
+import { RecordTextDirective } from '../../shared/sites/record-text.directive';
 import { AuthService } from '../../services/auth.service';
 import { DataService } from '../../services/data.service';
 import { ClipboardService } from '../../services/device/clipboard.service';
@@ -78,7 +78,7 @@ const sameLikeKey = (a: LikeInstance | null, b: LikeInstance | null): boolean =>
     CommentCardComponent,
     PictureDirective,
     UnreachableNoticeComponent,
-    LocalTextDirective,
+    RecordTextDirective,
     LocalNumberPipe,
     TranslatePipe,
     IonHeader,
@@ -144,7 +144,7 @@ export class ArticleDetailsPage implements ViewWillEnter, ViewWillLeave {
   readonly picture = recordPicture(() => this.theArticle().imageCode);
   /** The site's name in the reader's language where it has one. */
   readonly title = computed(() =>
-    pickText(this.language.language(), this.theArticle().titleEn, this.theArticle().titleAr),
+    recordText(this.language.language(), this.theArticle().titleEn, this.theArticle().titleAr),
   );
 
   /** The like watch's key: the signed-in visitor and the site, once both are known. */

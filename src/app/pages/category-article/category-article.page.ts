@@ -2,7 +2,8 @@ import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/c
 import { ActivatedRoute } from '@angular/router';
 import { map, of, switchMap } from 'rxjs';
 import { liveState } from '../../shared/connection/live-state';
-import { LocalText, pickText } from '../../i18n/language';
+import { LocalText } from '../../i18n/language';
+import { recordText } from '../../shared/sites/record-text';
 import { categoryLabelKey } from '../sections/section-tiles';
 import { contrastShades } from '../../shared/contrast';
 import { DistrictFilterComponent } from '../../shared/sites/district-filter.component';
@@ -74,10 +75,11 @@ export class CategoryArticlePage extends SiteListScreen {
     const language = this.language.language();
     const category = this.found();
     if (category) {
-      return pickText(language, category.nameEn, category.name);
+      return recordText(language, category.nameEn, category.name);
     }
     const key = categoryLabelKey(this.categoryId);
-    return pickText(language, key && this.language.t(key), key && this.language.t(key));
+    const label = key ? this.language.t(key) : '';
+    return { text: label, lang: language, dir: this.language.direction() };
   });
   readonly cardColor = computed(() => this.found()?.color ?? '');
   /** The category's colour as shown: a darker shade while the visitor asks for more contrast. */

@@ -5,9 +5,9 @@ import { addIcons } from 'ionicons';
 import { calendar, chatbubbles, location, map as mapIcon, time } from 'ionicons/icons';
 import { map } from 'rxjs';
 import { TranslatePipe } from '@ngx-translate/core';
-import { pickText } from '../../i18n/language';
 import { LanguageService } from '../../i18n/language.service';
-import { LocalTextDirective } from '../../i18n/local-text.directive';
+import { recordText } from '../../shared/sites/record-text';
+import { RecordTextDirective } from '../../shared/sites/record-text.directive';
 import { DataService } from '../../services/data.service';
 import { ExternalBrowserService } from '../../services/device/external-browser.service';
 import { Event } from '../../services/records';
@@ -46,7 +46,7 @@ type ShownEvent = Event & { id: string };
     CommentCardComponent,
     PictureDirective,
     UnreachableNoticeComponent,
-    LocalTextDirective,
+    RecordTextDirective,
     TranslatePipe,
     IonHeader,
     IonToolbar,
@@ -99,7 +99,7 @@ export class EventDetailsPage implements ViewWillEnter, ViewWillLeave {
   readonly eventDate_To = computed(() => shortDate(this.theEvent().eventDataTo, { locale: this.language.locale() }));
   /** The event's name in the reader's language where it has one. */
   readonly name = computed(() =>
-    pickText(this.language.language(), this.theEvent().eventNameEn, this.theEvent().eventNameAr),
+    recordText(this.language.language(), this.theEvent().eventNameEn, this.theEvent().eventNameAr),
   );
   readonly mapVisible = computed(() => hasText(this.theEvent().locationUrl));
   readonly picture = recordPicture(() => this.theEvent().imgUrl);

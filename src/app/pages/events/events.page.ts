@@ -4,7 +4,7 @@ import { addIcons } from 'ionicons';
 import { calendar, location } from 'ionicons/icons';
 import { TranslatePipe } from '@ngx-translate/core';
 import { LanguageService } from '../../i18n/language.service';
-import { LocalTextDirective } from '../../i18n/local-text.directive';
+import { RecordTextDirective } from '../../shared/sites/record-text.directive';
 import { DataService } from '../../services/data.service';
 import { Event } from '../../services/records';
 import { AdService } from '../../shared/ads/ad.service';
@@ -67,7 +67,7 @@ const rowsOf = (events: readonly ListedEvent[], locale: string): EventRow[] =>
     IonContent,
     IonIcon,
     UnreachableNoticeComponent,
-    LocalTextDirective,
+    RecordTextDirective,
     TranslatePipe,
   ],
 })

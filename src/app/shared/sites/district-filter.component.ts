@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { LanguageService } from '../../i18n/language.service';
-import { LocalTextDirective } from '../../i18n/local-text.directive';
+import { RecordTextDirective } from './record-text.directive';
 import { IonSearchbar } from '../ionic/searchbar';
 import { IonSelect, IonSelectOption } from '../ionic/select';
 import { Wilaya } from '../../services/records';
@@ -17,7 +17,7 @@ import { ALL_WILAYATS } from './site-filter';
   templateUrl: 'district-filter.component.html',
   styleUrls: ['district-filter.component.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonSelect, IonSelectOption, IonSearchbar, LocalTextDirective, TranslatePipe],
+  imports: [IonSelect, IonSelectOption, IonSearchbar, RecordTextDirective, TranslatePipe],
 })
 export class DistrictFilterComponent {
   private readonly language = inject(LanguageService);

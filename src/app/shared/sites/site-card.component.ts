@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, input, output } f
 import { addIcons } from 'ionicons';
 import { eye, heart, location } from 'ionicons/icons';
 import { LanguageService } from '../../i18n/language.service';
-import { LocalTextDirective } from '../../i18n/local-text.directive';
+import { RecordTextDirective } from './record-text.directive';
 import { Article } from '../../services/records';
 import { IonIcon } from '../ionic/icon';
 
@@ -19,7 +19,7 @@ export type SiteCardCount = 'viewes' | 'likes';
   templateUrl: 'site-card.component.html',
   styleUrls: ['site-card.component.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonIcon, LocalTextDirective],
+  imports: [IonIcon, RecordTextDirective],
 })
 export class SiteCardComponent {
   private readonly language = inject(LanguageService);
