@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import ar from '../src/app/i18n/ar.json';
+import ar from '../src/app/i18n/ar.json' with { type: 'json' };
 import type { WireFields } from '../protocol/values.js';
 import { ts } from '../test-support/fixtures.js';
 import {
