@@ -73,13 +73,12 @@ export class CategoryArticlePage extends SiteListScreen {
   /** The category's name, or its tile's label until the category has arrived. */
   readonly categoryName = computed<LocalText>(() => {
     const language = this.language.language();
-    const category = this.found();
-    if (category) {
-      return recordText(language, category.nameEn, category.name);
-    }
     const key = categoryLabelKey(this.categoryId);
     const label = key ? this.language.t(key) : '';
-    return { text: label, lang: language, dir: this.language.direction() };
+    const category = this.found();
+    return category
+      ? recordText(language, category.nameEn ?? label, category.name)
+      : { text: label, lang: language, dir: this.language.direction() };
   });
   readonly cardColor = computed(() => this.found()?.color ?? '');
   /** The category's colour as shown: a darker shade while the visitor asks for more contrast. */

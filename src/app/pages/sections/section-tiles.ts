@@ -21,7 +21,7 @@ const tile = (categoryId: string, label: string, key: string): CategoryTile => (
 
 /**
  * Every section screen with its tiles, keyed by the screen's banner. The labels and icons are
- * part of the app; nothing here comes from the backend. A row's lone tile takes its left half.
+ * part of the app; nothing here comes from the backend. A row's lone tile takes its first half.
  */
 export const SECTIONS = {
   TourismSecPage: {

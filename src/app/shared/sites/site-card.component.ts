@@ -11,8 +11,8 @@ export type SiteCardLook = 'category' | 'recent' | 'ranked';
 export type SiteCardCount = 'viewes' | 'likes';
 
 /**
- * One site of a list: its name in the reader's language in bold (italic in English), then its district, and on the ranked
- * lists its view or like count as stored. The whole card is one button that opens the site.
+ * One site of a list: its name in the reader's language in bold (italic in English), then its
+ * district, and on the ranked lists its view or like count as stored (in the language's digits). The whole card is one button that opens the site.
  */
 @Component({
   selector: 'app-site-card',
