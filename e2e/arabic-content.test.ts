@@ -327,6 +327,7 @@ describe('the Arabic guide', () => {
   it.each([
     {
       id: 'fair',
+      from: noonIn(3),
       texts: {
         '.event-name': arabicText('معرض الحرف'),
         '.event-time': arabicText('من ٤ عصرًا إلى ١٠ مساءً'),
@@ -336,6 +337,7 @@ describe('the Arabic guide', () => {
     },
     {
       id: 'race',
+      from: noonIn(5),
       texts: {
         '.event-name': englishText('Camel Race'),
         '.event-time': englishText('6 pm'),
@@ -343,7 +345,7 @@ describe('the Arabic guide', () => {
         '.description': englishText('About the event.'),
       },
     },
-  ])('shows the event $id with its texts in Arabic where it has them', async ({ id, texts }) => {
+  ])('shows the event $id with its texts in Arabic where it has them', async ({ id, from, texts }) => {
     const page = await openInArabic(`/event-details/${id}`, 'app-event-details .event-name');
     const details = screen(page, 'app-event-details');
     await expect.poll(() => shown(details.locator('.event-name')), WAIT).toEqual([texts['.event-name']]);
@@ -352,7 +354,7 @@ describe('the Arabic guide', () => {
     }
     expect((await details.locator('.comments-button').innerText()).trim()).toBe(ar.event.comments);
     expect((await details.locator('.map-button').innerText()).trim()).toBe(ar.event.showOnMap);
-    expect(await details.locator('.date-from').innerText()).not.toMatch(/[0-9]/);
+    expect(unmarked(await details.locator('.date').first().innerText())).toBe(`${ar.events.from} ${arabicDate(from)}`);
   });
 
   it.each([
