@@ -49,6 +49,7 @@ const SITES: Fixture = {
       categoryId: '01',
       wilayaId: 'w3',
       wilayaEn: '',
+      wilayaAr: '',
       artDate: ts('2023-07-01T08:00:00Z'),
     }),
     grotto: article({ titleEn: 'Blue Grotto', categoryId: '07', artDate: ts('2024-06-01T08:00:00Z') }),

@@ -14,7 +14,12 @@ import {
   map as mapIcon,
   shareSocial,
 } from 'ionicons/icons';
+import { TranslatePipe } from '@ngx-translate/core';
 import { combineLatest, distinctUntilChanged, filter, map, of, shareReplay, switchMap } from 'rxjs';
+import { LanguageService } from '../../i18n/language.service';
+import { LocalNumberPipe } from '../../i18n/local-number.pipe';
+import { pickText } from '../../i18n/language';
+import { LocalTextDirective } from '../../i18n/local-text.directive';
 import { AuthService } from '../../services/auth.service';
 import { DataService } from '../../services/data.service';
 import { ClipboardService } from '../../services/device/clipboard.service';
@@ -73,6 +78,9 @@ const sameLikeKey = (a: LikeInstance | null, b: LikeInstance | null): boolean =>
     CommentCardComponent,
     PictureDirective,
     UnreachableNoticeComponent,
+    LocalTextDirective,
+    LocalNumberPipe,
+    TranslatePipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -96,6 +104,7 @@ export class ArticleDetailsPage implements ViewWillEnter, ViewWillLeave {
   private readonly browser = inject(ExternalBrowserService);
   private readonly clipboard = inject(ClipboardService);
   private readonly whatsapp = inject(WhatsAppShareService);
+  private readonly language = inject(LanguageService);
   private readonly loading = screenLoading();
 
   readonly articleId = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
@@ -133,6 +142,10 @@ export class ArticleDetailsPage implements ViewWillEnter, ViewWillLeave {
   readonly websiteVisible = computed(() => hasText(this.theArticle().website));
   readonly phoneVisible = computed(() => hasText(this.theArticle().phoneNum));
   readonly picture = recordPicture(() => this.theArticle().imageCode);
+  /** The site's name in the reader's language where it has one. */
+  readonly title = computed(() =>
+    pickText(this.language.language(), this.theArticle().titleEn, this.theArticle().titleAr),
+  );
 
   /** The like watch's key: the signed-in visitor and the site, once both are known. */
   readonly likObj = computed<LikeInstance | null>(
@@ -150,7 +163,7 @@ export class ArticleDetailsPage implements ViewWillEnter, ViewWillLeave {
   /** Turns at a tap, before any write completes; every delivery of the like records sets it again. */
   readonly isLiked = linkedSignal({ source: this.likeRecords, computation: (likes) => likes.length > 0 });
   readonly theLikeId = computed(() => this.likeRecords()[0]?.id ?? '');
-  readonly btnLikeText = computed(() => (this.likeRecords().length > 0 ? 'Cancel Like' : 'Like'));
+  readonly btnLikeText = computed(() => (this.likeRecords().length > 0 ? 'site.cancelLike' : 'site.like'));
   readonly likeBtnColor = computed(() => (this.likeRecords().length > 0 ? LIKED_COLOR : this.cardColor()));
   /** The colours as shown: darker shades while the visitor asks for more contrast. */
   private readonly shade = contrastShades();
@@ -226,29 +239,29 @@ export class ArticleDetailsPage implements ViewWillEnter, ViewWillLeave {
 
   presentAlertMultipleButtons(): Promise<void> {
     return this.ui.alert({
-      header: 'Sign In Required',
-      message: 'Adding Location to your likes require Sign In',
+      header: this.language.t('site.signInRequired'),
+      message: this.language.t('site.signInToLike'),
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Sign In', handler: () => void this.nav.push('login') },
+        { text: this.language.t('site.cancel'), role: 'cancel' },
+        { text: this.language.t('site.signIn'), handler: () => void this.nav.push('login') },
       ],
     });
   }
 
   presentLikeToast(): Promise<void> {
-    return this.ui.toast('Added to your liked places');
+    return this.ui.toast(this.language.t('site.liked'));
   }
 
   presentDisLikeToast(): Promise<void> {
-    return this.ui.toast('Removed from your liked places', { color: null, position: 'bottom' });
+    return this.ui.toast(this.language.t('site.unliked'), { color: null, position: 'bottom' });
   }
 
   shareArticle(): void {
     if (!this.found()) {
       return;
     }
-    const site = this.theArticle();
-    void this.whatsapp.share(`Location Shared By Korvana App: ${site.titleEn ?? ''}`, site.locationLink ?? '');
+    const text = this.language.t('share.site', { title: this.title().text });
+    void this.whatsapp.share(text, this.theArticle().locationLink ?? '');
   }
 
   goToCommentsPage(): void {
@@ -276,7 +289,7 @@ export class ArticleDetailsPage implements ViewWillEnter, ViewWillLeave {
 
   goToCall(): void {
     this.clipboard.write(this.theArticle().phoneNum ?? '').catch(() => undefined);
-    void this.ui.toast('Phone number copied to clipboard');
+    void this.ui.toast(this.language.t('site.phoneCopied'));
   }
 }
 

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { ExitButtonComponent } from '../../shared/exit-button.component';
 import { NavigationService } from '../../shared/navigation.service';
 import { IonButton } from '../../shared/ionic/button';
@@ -18,7 +19,17 @@ import { IonToolbar } from '../../shared/ionic/toolbar';
   templateUrl: 'articles.page.html',
   styleUrls: ['articles.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonContent, IonCard, IonButton, ExitButtonComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonContent,
+    IonCard,
+    IonButton,
+    ExitButtonComponent,
+    TranslatePipe,
+  ],
 })
 export class ArticlesPage {
   private readonly nav = inject(NavigationService);

@@ -2,7 +2,8 @@ import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/c
 import { ActivatedRoute } from '@angular/router';
 import { map, of, switchMap } from 'rxjs';
 import { liveState } from '../../shared/connection/live-state';
-import { categoryLabel } from '../sections/section-tiles';
+import { LocalText, pickText } from '../../i18n/language';
+import { categoryLabelKey } from '../sections/section-tiles';
 import { contrastShades } from '../../shared/contrast';
 import { DistrictFilterComponent } from '../../shared/sites/district-filter.component';
 import { NoDataCardComponent } from '../../shared/sites/no-data-card.component';
@@ -69,7 +70,15 @@ export class CategoryArticlePage extends SiteListScreen {
   protected readonly delivered = computed(() => this.read.value()?.sites);
 
   /** The category's name, or its tile's label until the category has arrived. */
-  readonly categoryName = computed(() => this.found()?.nameEn ?? categoryLabel(this.categoryId));
+  readonly categoryName = computed<LocalText>(() => {
+    const language = this.language.language();
+    const key = categoryLabelKey(this.categoryId);
+    const label = key ? this.language.t(key) : '';
+    const category = this.found();
+    return category
+      ? pickText(language, category.nameEn ?? label, category.name)
+      : { text: label, lang: language, dir: this.language.direction() };
+  });
   readonly cardColor = computed(() => this.found()?.color ?? '');
   /** The category's colour as shown: a darker shade while the visitor asks for more contrast. */
   readonly shownCardColor = contrastShades()(this.cardColor);
@@ -78,10 +87,10 @@ export class CategoryArticlePage extends SiteListScreen {
   readonly problem = computed(() => {
     const category = this.category();
     if (category === null) {
-      return 'This category was not found.';
+      return this.language.t('siteList.categoryNotFound');
     }
     if (category === UNREADABLE || this.unreadable()) {
-      return 'The places of this category could not be read.';
+      return this.language.t('siteList.categoryUnreadable');
     }
     return null;
   });

@@ -4,6 +4,10 @@ import { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { calendar, chatbubbles, location, map as mapIcon, time } from 'ionicons/icons';
 import { map } from 'rxjs';
+import { TranslatePipe } from '@ngx-translate/core';
+import { LanguageService } from '../../i18n/language.service';
+import { pickText } from '../../i18n/language';
+import { LocalTextDirective } from '../../i18n/local-text.directive';
 import { DataService } from '../../services/data.service';
 import { ExternalBrowserService } from '../../services/device/external-browser.service';
 import { Event } from '../../services/records';
@@ -42,6 +46,8 @@ type ShownEvent = Event & { id: string };
     CommentCardComponent,
     PictureDirective,
     UnreachableNoticeComponent,
+    LocalTextDirective,
+    TranslatePipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -59,6 +65,7 @@ export class EventDetailsPage implements ViewWillEnter, ViewWillLeave {
   private readonly ads = inject(AdService);
   private readonly browser = inject(ExternalBrowserService);
   private readonly loading = screenLoading();
+  private readonly language = inject(LanguageService);
 
   readonly eventId = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
 
@@ -78,16 +85,22 @@ export class EventDetailsPage implements ViewWillEnter, ViewWillLeave {
   readonly problem = computed(() => {
     const delivered = this.delivered();
     if (delivered === null) {
-      return 'This event was not found.';
+      return this.language.t('event.notFound');
     }
-    return delivered === UNREADABLE ? 'This event could not be read.' : null;
+    return delivered === UNREADABLE ? this.language.t('event.unreadable') : null;
   });
   readonly theEvent = computed<Partial<ShownEvent>>(() => {
     const delivered = this.delivered();
     return delivered && delivered !== UNREADABLE ? delivered : {};
   });
-  readonly eventDate_From = computed(() => shortDate(this.theEvent().eventDataFrom));
-  readonly eventDate_To = computed(() => shortDate(this.theEvent().eventDataTo));
+  readonly eventDate_From = computed(() =>
+    shortDate(this.theEvent().eventDataFrom, { locale: this.language.locale() }),
+  );
+  readonly eventDate_To = computed(() => shortDate(this.theEvent().eventDataTo, { locale: this.language.locale() }));
+  /** The event's name in the reader's language where it has one. */
+  readonly name = computed(() =>
+    pickText(this.language.language(), this.theEvent().eventNameEn, this.theEvent().eventNameAr),
+  );
   readonly mapVisible = computed(() => hasText(this.theEvent().locationUrl));
   readonly picture = recordPicture(() => this.theEvent().imgUrl);
 

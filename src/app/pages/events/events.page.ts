@@ -2,6 +2,9 @@ import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/c
 import { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { calendar, location } from 'ionicons/icons';
+import { TranslatePipe } from '@ngx-translate/core';
+import { LanguageService } from '../../i18n/language.service';
+import { LocalTextDirective } from '../../i18n/local-text.directive';
 import { DataService } from '../../services/data.service';
 import { Event } from '../../services/records';
 import { AdService } from '../../shared/ads/ad.service';
@@ -30,17 +33,19 @@ interface EventRow {
   to: string;
 }
 
-export const UNREADABLE_EVENTS = 'These events could not be read.';
-
 /** One part of the list: the upcoming events, or the past ones under their heading. */
 interface EventPart {
   name: 'upcoming' | 'past';
   rows: readonly EventRow[];
 }
 
-/** The cards of a list of events, with their dates as shown. */
-const rowsOf = (events: readonly ListedEvent[]): EventRow[] =>
-  events.map((event) => ({ event, from: shortDate(event.eventDataFrom), to: shortDate(event.eventDataTo) }));
+/** The cards of a list of events, with their dates as the locale writes them. */
+const rowsOf = (events: readonly ListedEvent[], locale: string): EventRow[] =>
+  events.map((event) => ({
+    event,
+    from: shortDate(event.eventDataFrom, { locale }),
+    to: shortDate(event.eventDataTo, { locale }),
+  }));
 
 /**
  * The events of the region, live: ongoing and coming ones first, earliest start first, then
@@ -62,6 +67,8 @@ const rowsOf = (events: readonly ListedEvent[]): EventRow[] =>
     IonContent,
     IonIcon,
     UnreachableNoticeComponent,
+    LocalTextDirective,
+    TranslatePipe,
   ],
 })
 export class EventsPage implements ViewWillEnter, ViewWillLeave {
@@ -70,6 +77,7 @@ export class EventsPage implements ViewWillEnter, ViewWillLeave {
   private readonly ads = inject(AdService);
   private readonly loading = screenLoading();
   private readonly today = today();
+  private readonly language = inject(LanguageService);
 
   protected readonly read = liveState(() =>
     this.loading.whenShown(() => this.data.getEvents()).pipe(orUnreadable(), this.loading.dismissOnFirst()),
@@ -82,15 +90,15 @@ export class EventsPage implements ViewWillEnter, ViewWillLeave {
     return Array.isArray(events) ? events : [];
   });
   private readonly sections = computed(() => eventSections(this.events(), this.today.start()));
-  readonly rows = computed<readonly EventRow[]>(() => rowsOf(this.sections().upcoming));
-  readonly pastRows = computed<readonly EventRow[]>(() => rowsOf(this.sections().past));
+  readonly rows = computed<readonly EventRow[]>(() => rowsOf(this.sections().upcoming, this.language.locale()));
+  readonly pastRows = computed<readonly EventRow[]>(() => rowsOf(this.sections().past, this.language.locale()));
   /** The upcoming cards, then the past ones when there are any. */
   readonly parts = computed<readonly EventPart[]>(() => {
     const past = this.pastRows();
     const upcoming: EventPart = { name: 'upcoming', rows: this.rows() };
     return past.length > 0 ? [upcoming, { name: 'past', rows: past }] : [upcoming];
   });
-  readonly problem = computed(() => (this.delivered() === UNREADABLE ? UNREADABLE_EVENTS : null));
+  readonly problem = computed(() => (this.delivered() === UNREADABLE ? this.language.t('events.unreadable') : null));
   /** Said only once the guide has answered with no upcoming event. */
   readonly showNoEvents = computed(() => Array.isArray(this.delivered()) && this.rows().length === 0);
   readonly cannotReach = computed(() => this.read.status() === 'unreachable');

@@ -14,6 +14,6 @@ export class MostLikesPage extends RankedListScreen {
   protected readonly delivered = this.read.value;
 
   constructor() {
-    super('MostLikesPage', { title: 'Most Likes', count: 'likes', noDataCard: true });
+    super('MostLikesPage', { title: 'siteList.mostLiked', count: 'likes', noDataCard: true });
   }
 }

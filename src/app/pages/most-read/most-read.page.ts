@@ -14,6 +14,6 @@ export class MostReadPage extends RankedListScreen {
   protected readonly delivered = this.read.value;
 
   constructor() {
-    super('MostReadPage', { title: 'Most Viewes', count: 'viewes', noDataCard: false });
+    super('MostReadPage', { title: 'siteList.mostViewed', count: 'viewes', noDataCard: false });
   }
 }

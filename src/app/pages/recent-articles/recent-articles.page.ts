@@ -1,8 +1,9 @@
 import { ChangeDetectionStrategy, Component, computed } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { DistrictFilterComponent } from '../../shared/sites/district-filter.component';
 import { SiteCardComponent } from '../../shared/sites/site-card.component';
 import { UnreachableNoticeComponent } from '../../shared/connection/unreachable-notice.component';
-import { SiteFilterState, SiteListScreen, UNREADABLE_SITES } from '../../shared/sites/site-list-screen';
+import { SiteFilterState, SiteListScreen } from '../../shared/sites/site-list-screen';
 import { IonBackButton } from '../../shared/ionic/back-button';
 import { IonButtons } from '../../shared/ionic/buttons';
 import { IonContent } from '../../shared/ionic/content';
@@ -29,13 +30,14 @@ import { IonToolbar } from '../../shared/ionic/toolbar';
     DistrictFilterComponent,
     SiteCardComponent,
     UnreachableNoticeComponent,
+    TranslatePipe,
   ],
 })
 export class RecentArticlesPage extends SiteListScreen {
   protected readonly read = this.live(() => this.data.getRecentArticles());
   protected readonly delivered = this.read.value;
   readonly filter = new SiteFilterState(this.mainArticlesList);
-  readonly problem = computed(() => (this.unreadable() ? UNREADABLE_SITES : null));
+  readonly problem = computed(() => (this.unreadable() ? this.language.t('siteList.unreadable') : null));
 
   constructor() {
     super('RecentArticlesPage');

@@ -1,4 +1,5 @@
 import { inject } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 import { AdService } from '../../shared/ads/ad.service';
 import { NavigationService } from '../../shared/navigation.service';
@@ -29,6 +30,7 @@ export const SECTION_SCREEN_IMPORTS = [
   IonRow,
   IonCol,
   PictureDirective,
+  TranslatePipe,
 ];
 
 /**

@@ -2,12 +2,14 @@ import { ChangeDetectionStrategy, Component, computed, inject, input, signal } f
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { addIcons } from 'ionicons';
 import { hourglassOutline } from 'ionicons/icons';
+import { TranslatePipe } from '@ngx-translate/core';
 import { IonButton } from '../ionic/button';
 import { IonCard } from '../ionic/card';
 import { IonCardContent } from '../ionic/card-content';
 import { IonIcon } from '../ionic/icon';
 import { IonTextarea } from '../ionic/textarea';
 import { COMMENT_LIMITS } from '../../../../protocol/limits';
+import { LanguageService } from '../../i18n/language.service';
 import { AuthService } from '../../services/auth.service';
 import { DataService } from '../../services/data.service';
 import { formWatch } from '../form-watch';
@@ -34,13 +36,14 @@ export function commentAuthorName(email: string): string {
   templateUrl: 'comment-card.component.html',
   styleUrls: ['comment-card.component.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonCard, IonCardContent, IonTextarea, IonButton, IonIcon],
+  imports: [ReactiveFormsModule, IonCard, IonCardContent, IonTextarea, IonButton, IonIcon, TranslatePipe],
 })
 export class CommentCardComponent {
   private readonly auth = inject(AuthService);
   private readonly data = inject(DataService);
   private readonly nav = inject(NavigationService);
   private readonly ui = inject(UiService);
+  private readonly language = inject(LanguageService);
 
   /** The document id of the site or event commented on; empty until it has been delivered. */
   readonly siteId = input('');
@@ -88,11 +91,15 @@ export class CommentCardComponent {
 
   presentCommentsAlert(text: string, siteId: string): Promise<void> {
     return this.ui.alert({
-      header: 'Sign In / Continue as Guest',
-      message: 'Do you like to sign In or add the comment as Guest?',
+      header: this.language.t('comments.guestTitle'),
+      message: this.language.t('comments.guestQuestion'),
       buttons: [
-        { text: 'Add Comment as Guest', handler: () => void this.addTheComment(text, 'Guest', '', siteId) },
-        { text: 'Sign In', handler: () => void this.nav.push('login') },
+        {
+          text: this.language.t('comments.addAsGuest'),
+          // The name stored with the comment, whatever the language.
+          handler: () => void this.addTheComment(text, 'Guest', '', siteId),
+        },
+        { text: this.language.t('comments.signIn'), handler: () => void this.nav.push('login') },
       ],
       // By then "Add Comment as Guest" has started the write, which keeps the button busy.
       onDismiss: () => this.asking.set(false),
@@ -116,6 +123,6 @@ export class CommentCardComponent {
   }
 
   presentAddedToast(): Promise<void> {
-    return this.ui.toast('Comment Added');
+    return this.ui.toast(this.language.t('comments.added'));
   }
 }

@@ -1,5 +1,6 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { Comment } from '../../services/records';
+import { LanguageService } from '../../i18n/language.service';
 import { shortDate } from '../short-date';
 
 /**
@@ -20,6 +21,7 @@ import { shortDate } from '../short-date';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CommentItemComponent {
+  private readonly language = inject(LanguageService);
   readonly comment = input.required<Comment>();
-  readonly date = computed(() => shortDate(this.comment().commentDate));
+  readonly date = computed(() => shortDate(this.comment().commentDate, { locale: this.language.locale() }));
 }

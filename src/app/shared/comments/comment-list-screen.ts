@@ -1,4 +1,6 @@
 import { computed, inject } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
+import { LanguageService } from '../../i18n/language.service';
 import { ActivatedRoute } from '@angular/router';
 import { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 import { IonBackButton } from '../ionic/back-button';
@@ -26,6 +28,7 @@ export const COMMENT_LIST_IMPORTS = [
   IonContent,
   CommentItemComponent,
   UnreachableNoticeComponent,
+  TranslatePipe,
 ];
 
 /**
@@ -36,6 +39,7 @@ export abstract class CommentListScreen implements ViewWillEnter, ViewWillLeave 
   private readonly data = inject(DataService);
   private readonly ads = inject(AdService);
   private readonly loading = screenLoading();
+  private readonly language = inject(LanguageService);
 
   readonly theSiteId = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
   protected readonly read = liveState(() =>
@@ -48,7 +52,7 @@ export abstract class CommentListScreen implements ViewWillEnter, ViewWillLeave 
     const comments = this.delivered();
     return Array.isArray(comments) ? comments : [];
   });
-  readonly problem = computed(() => (this.delivered() === UNREADABLE ? 'These comments could not be read.' : null));
+  readonly problem = computed(() => (this.delivered() === UNREADABLE ? this.language.t('comments.unreadable') : null));
   /** Said only once the guide has answered with no comment. */
   readonly showNoComments = computed(
     () => this.noCommentsCard && Array.isArray(this.delivered()) && this.comments().length === 0,

@@ -1,16 +1,20 @@
 import { ChangeDetectionStrategy, Component, computed, inject, output, signal } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
+import { LanguageService } from '../../i18n/language.service';
+import { LocalNumberPipe } from '../../i18n/local-number.pipe';
 import { DataService } from '../../services/data.service';
 import { PictureUploadError } from '../../services/backend/port';
 import { IonButton } from '../ionic/button';
 import { pictureAddress } from '../picture-address';
 import { PictureDirective } from '../picture.directive';
 
+/** The catalogue entries of the picker's texts. */
 export const PICTURE_PICKER_TEXTS = {
-  choose: 'Choose a photo',
-  uploading: 'Uploading the photo',
-  uploaded: 'Photo uploaded: its picture code is filled in.',
-  failed: 'The photo was not uploaded:',
-  unknownFault: 'something went wrong. Try again.',
+  choose: 'site.photoPicker.choose',
+  uploading: 'site.photoPicker.uploading',
+  uploaded: 'site.photoPicker.uploaded',
+  failed: 'site.photoPicker.failed',
+  unknownFault: 'site.photoPicker.unknownFault',
 } as const;
 
 /** How wide the preview of an uploaded photo shows, in CSS pixels. */
@@ -37,7 +41,7 @@ type UploadState =
         expand="block"
         [disabled]="state().kind === 'uploading'"
         (click)="chooser.click()"
-        >{{ texts.choose }}</ion-button
+        >{{ texts.choose | translate }}</ion-button
       >
       <input
         #chooser
@@ -55,27 +59,28 @@ type UploadState =
               class="upload-progress"
               max="100"
               [value]="percent()"
-              [attr.aria-label]="texts.uploading"
+              [attr.aria-label]="texts.uploading | translate"
             ></progress>
-            <span>{{ texts.uploading }}… {{ percent() }}%</span>
+            <span>{{ texts.uploading | translate }}… {{ percent() | localNumber }}%</span>
           }
           @case ('uploaded') {
             <img class="uploaded-preview" [appPicture]="preview()" alt="" [width]="previewWidth" />
-            <span>{{ texts.uploaded }}</span>
+            <span>{{ texts.uploaded | translate }}</span>
           }
         }
       </div>
       @if (fault(); as message) {
-        <p class="picture-fault" role="alert">{{ texts.failed }} {{ message }}</p>
+        <p class="picture-fault" role="alert">{{ texts.failed | translate }} {{ message }}</p>
       }
     </div>
   }`,
   styleUrls: ['picture-picker.component.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, PictureDirective],
+  imports: [IonButton, PictureDirective, TranslatePipe, LocalNumberPipe],
 })
 export class PicturePickerComponent {
   private readonly data = inject(DataService);
+  private readonly language = inject(LanguageService);
 
   readonly texts = PICTURE_PICKER_TEXTS;
   readonly uploads = this.data.uploadsPictures;
@@ -114,7 +119,7 @@ export class PicturePickerComponent {
       this.state.set({ kind: 'uploaded', id });
       this.picked.emit(id);
     } catch (e) {
-      const message = e instanceof PictureUploadError ? e.message : this.texts.unknownFault;
+      const message = e instanceof PictureUploadError ? e.message : this.language.t(this.texts.unknownFault);
       this.state.set({ kind: 'failed', message });
     }
   }

@@ -1,4 +1,7 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
+import { LanguageService } from '../../i18n/language.service';
+import { LocalTextDirective } from '../../i18n/local-text.directive';
 import { IonSearchbar } from '../ionic/searchbar';
 import { IonSelect, IonSelectOption } from '../ionic/select';
 import { Wilaya } from '../../services/records';
@@ -14,11 +17,14 @@ import { ALL_WILAYATS } from './site-filter';
   templateUrl: 'district-filter.component.html',
   styleUrls: ['district-filter.component.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonSelect, IonSelectOption, IonSearchbar],
+  imports: [IonSelect, IonSelectOption, IonSearchbar, LocalTextDirective, TranslatePipe],
 })
 export class DistrictFilterComponent {
+  private readonly language = inject(LanguageService);
   /** The sheet of districts is named for screen readers as the picker is. */
-  readonly sheetOptions = { htmlAttributes: { 'aria-label': 'Choose Wilaya' } };
+  readonly sheetOptions = computed(() => ({
+    htmlAttributes: { 'aria-label': this.language.t('districtFilter.choose') },
+  }));
 
   readonly wilayats = input.required<readonly (Wilaya & { id: string })[]>();
   /** The picker's current value; empty while nothing is chosen. */

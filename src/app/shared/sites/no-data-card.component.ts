@@ -1,9 +1,10 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
 
 /** Shown while the latest delivery of a list's query is empty. */
 @Component({
   selector: 'app-no-data-card',
-  template: '<p class="no-data">NO DATA</p>',
+  template: `<p class="no-data">{{ 'noData.text' | translate }}</p>`,
   styles: `
     .no-data {
       margin: 16px 10px;
@@ -14,5 +15,6 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [TranslatePipe],
 })
 export class NoDataCardComponent {}

@@ -2,6 +2,7 @@ import { Signal, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 import { Observable } from 'rxjs';
+import { LanguageService } from '../../i18n/language.service';
 import { DataService } from '../../services/data.service';
 import { Article } from '../../services/records';
 import { AdScreen } from '../ads/ad-placements';
@@ -26,6 +27,7 @@ export const UNREADABLE_SITES = 'These places could not be read.';
 export abstract class SiteListScreen implements ViewWillEnter, ViewWillLeave {
   protected readonly data = inject(DataService);
   protected readonly loading = screenLoading();
+  protected readonly language = inject(LanguageService);
   private readonly nav = inject(NavigationService);
   private readonly ads = inject(AdService);
 
