@@ -172,7 +172,7 @@ describe('the manage screens in Arabic', () => {
     {
       path: '/manage/categories',
       screen: 'app-manage-categories',
-      says: ['التصنيفات', 'إضافة تصنيف', 'الكهوف', 'تعديل', 'حذف', 'يفتحه مربع «Caves» في قسم Tourism - Attractions.'],
+      says: ['التصنيفات', 'إضافة تصنيف', 'الكهوف', 'تعديل', 'حذف', 'يفتحه مربع «الكهوف» في قسم السياحة - المعالم.'],
       english: ['Caves', 'Fuel Stations'],
       digits: true,
     },
@@ -220,11 +220,8 @@ describe('the manage screens in Arabic', () => {
         'rtl',
       ]);
       const texts = await interfaceTexts(page, screen);
-      // The tile and section names are the sections' own texts, which come in English here; the
-      // districts' ids are codes the publisher typed.
-      const ownTexts = texts
-        .filter((text) => !text.startsWith('يفتحه مربع'))
-        .map((text) => text.replace(/\bw0\d\b/g, ''));
+      // The districts' ids are codes the publisher typed.
+      const ownTexts = texts.map((text) => text.replace(/\bw0\d\b/g, ''));
       expect(ownTexts.filter((text) => LATIN.test(text) && !says.includes(text))).toEqual([]);
       if (digits) {
         expect(

@@ -28,7 +28,6 @@ import { WhatsAppShareService } from '../../services/device/whatsapp-share.servi
 import { Article, Category, LikeInstance } from '../../services/records';
 import { AdService } from '../../shared/ads/ad.service';
 import { CommentCardComponent } from '../../shared/comments/comment-card.component';
-import { CONNECTION_TEXTS } from '../../shared/connection/connection-texts';
 import { liveState } from '../../shared/connection/live-state';
 import { UnreachableNoticeComponent } from '../../shared/connection/unreachable-notice.component';
 import { NavigationService } from '../../shared/navigation.service';
@@ -171,7 +170,6 @@ export class ArticleDetailsPage implements ViewWillEnter, ViewWillLeave {
   readonly shownLikeColor = this.shade(this.likeBtnColor);
   /** A like or its removal tapped while the guide could not be reached, not written yet. */
   readonly likeWaiting = signal(false);
-  readonly waitingText = CONNECTION_TEXTS.waiting;
 
   constructor() {
     addIcons({ shareSocial, happy, chatbubbles, map: mapIcon, globe, call, eye, heart, hourglassOutline });

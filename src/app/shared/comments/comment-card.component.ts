@@ -14,7 +14,6 @@ import { AuthService } from '../../services/auth.service';
 import { DataService } from '../../services/data.service';
 import { formWatch } from '../form-watch';
 import { NavigationService } from '../navigation.service';
-import { CONNECTION_TEXTS } from '../connection/connection-texts';
 import { UiService } from '../ui.service';
 
 /** The name a comment is signed with: the part of the address before its first "@". */
@@ -67,7 +66,6 @@ export class CommentCardComponent {
   readonly busy = computed(() => this.asking() || this.sending());
   /** The comment waits for the connection: the button says so. */
   readonly waiting = computed(() => this.sending() && this.data.unreachable());
-  readonly waitingText = CONNECTION_TEXTS.waiting;
   readonly canAdd = computed(() => this.follow(this.addCommentForm).valid && this.siteId() !== '' && !this.busy());
 
   constructor() {

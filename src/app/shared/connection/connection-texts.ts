@@ -14,11 +14,3 @@ export const CONNECTION_KEYS_AR = {
   cannotReach: 'connection.arabic.cannotReach',
   tryAgain: 'connection.arabic.tryAgain',
 } as const;
-
-/**
- * The English mark of a waiting button, for the screens that do not take it from the catalogue
- * (`connection.waiting`) yet.
- */
-export const CONNECTION_TEXTS = {
-  waiting: 'Waiting for connection',
-} as const;

@@ -1,7 +1,7 @@
 import { SECTIONS } from '../../pages/sections/section-tiles';
 import type { ManageSpeaker } from './site-counts';
 
-/** The section tile that opens a category, if any. */
+/** The section tile that opens a category, if any, as the catalogue entries of their names. */
 export interface CategoryReach {
   section: string;
   tile: string;
@@ -12,7 +12,7 @@ export function tileOf(categoryId: string): CategoryReach | undefined {
   for (const section of Object.values(SECTIONS)) {
     const tile = section.tiles.find((t) => t.categoryId === categoryId);
     if (tile) {
-      return { section: section.title, tile: tile.label };
+      return { section: section.titleKey, tile: tile.key };
     }
   }
   return undefined;
@@ -22,6 +22,6 @@ export function tileOf(categoryId: string): CategoryReach | undefined {
 export function reachText(speaker: Pick<ManageSpeaker, 't'>, categoryId: string): string {
   const reach = tileOf(categoryId);
   return reach
-    ? speaker.t('manage.categories.reached', { tile: reach.tile, section: reach.section })
+    ? speaker.t('manage.categories.reached', { tile: speaker.t(reach.tile), section: speaker.t(reach.section) })
     : speaker.t('manage.categories.unreached');
 }

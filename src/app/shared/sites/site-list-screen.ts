@@ -17,8 +17,6 @@ export type ListedSite = Article & { id: string };
 /** A site query as delivered: undefined until its first delivery, null while there is nothing to list. */
 export type SiteDelivery = readonly ListedSite[] | Unreadable | null | undefined;
 
-export const UNREADABLE_SITES = 'These places could not be read.';
-
 /**
  * A screen listing sites from one live query: its banner on every appearance, the loading
  * indicator until the first delivery, "cannot reach" with a "Try Again" while nothing has come
