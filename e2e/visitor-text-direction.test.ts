@@ -169,6 +169,29 @@ describe('fields that visitors type into', () => {
     },
   );
 
+  it.each([
+    { field: 'the search field', path: '/category-article/07', select: 'app-category-article ion-searchbar input' },
+    {
+      field: 'the comment field',
+      path: '/article-details/cave',
+      select: 'app-article-details app-comment-card textarea',
+    },
+  ])(
+    'in the Arabic app, $field shows its placeholder right to left until English is typed',
+    async ({ path, select }) => {
+      const page = await guide.app.open(path, (p) =>
+        p.addInitScript(() => localStorage.setItem('korvana.language', 'ar')),
+      );
+      const field = page.locator(select).filter({ visible: true });
+      await field.waitFor(WAIT);
+      expect(await appDirection(page)).toBe('rtl');
+      await expect.poll(() => fieldLayout(field), WAIT).toEqual({ direction: 'rtl', italic: false, aligned: 'right' });
+      await field.fill('cave');
+      await expect.poll(() => fieldLayout(field), WAIT).toEqual({ direction: 'ltr', italic: false, aligned: 'left' });
+      expect(page.errors).toEqual([]);
+    },
+  );
+
   it('the search field turns with what it holds: Arabic, then English typed over it', async () => {
     const page = await guide.app.open('/category-article/07');
     const field = page.locator('app-category-article ion-searchbar input').filter({ visible: true });
