@@ -22,6 +22,25 @@ function scripts(dir: string): string[] {
 }
 
 const FIREBASE_MARKS = ['firestore.googleapis.com', 'identitytoolkit.googleapis.com'];
+
+/** A text as the build writes it into its scripts: every character past ASCII as a \u escape. */
+const asScript = (text: string) =>
+  [...text]
+    .map((c) => (c.charCodeAt(0) < 128 ? c : `\\u${c.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}`))
+    .join('');
+
+/**
+ * The Arabic catalogue in a build: a chunk of its own (its name for Language), which the start page
+ * does not load and the service worker keeps for offline use.
+ */
+function expectArabicChunk(dir: string): void {
+  const mark = asScript('اللغة');
+  const files = readdirSync(dir).filter((f) => f.endsWith('.js') && readFileSync(join(dir, f), 'utf8').includes(mark));
+  expect(files).toHaveLength(1);
+  expect(readFileSync(join(dir, 'index.html'), 'utf8')).not.toContain(files[0]);
+  const kept = JSON.parse(readFileSync(join(dir, 'ngsw.json'), 'utf8')) as { assetGroups: { urls: string[] }[] };
+  expect(kept.assetGroups.flatMap((g) => g.urls)).toContain(`/${files[0]}`);
+}
 /** Texts of the embedded server's client (protocol/client.ts), which only the embedded build needs. */
 const EMBEDDED_MARKS = ['the connection to the server was lost', 'writes wait for the connection'];
 
@@ -42,6 +61,10 @@ describe('builds', () => {
         mark,
       ).toBe(true);
     }
+  });
+
+  it('the Arabic catalogue is a chunk of its own, kept by the service worker', () => {
+    expectArabicChunk('www');
   });
 
   it('the app runs without zone.js', () => {
@@ -120,6 +143,7 @@ describe('builds', () => {
             value,
           ).toBe(true);
         }
+        expectArabicChunk(join(copy, 'www-firebase'));
         expect(readFileSync(join(copy, 'firebase/generated/firestore.rules'), 'utf8')).toContain(
           `request.auth.token.email == '${SETTINGS.AdminEmail}'`,
         );
