@@ -109,6 +109,21 @@ describe('connections spread over socket workers', () => {
     }
   });
 
+  // A frame's length takes 1, 2 or 8 bytes of its header.
+  it.each([{ length: 10 }, { length: 500 }, { length: 70_000 }])(
+    'frames a snapshot and a change of a $length-character text so that the client reads them',
+    async ({ length }) => {
+      server = await startTestServer({ workers: 1 });
+      const title = 'x'.repeat(length);
+      put(server, 'notes', 'note-0', { n: 0, title });
+      const [{ client, s }] = await readers(1);
+      expect(client.results.get(s)?.[0]?.data.title).toBe(title);
+      put(server, 'notes', 'note-1', { n: 1, title });
+      const docs = await client.until(s, (d) => d.length === 2);
+      expect(docs.map((d) => d.data.title)).toEqual([title, title]);
+    },
+  );
+
   it('closes the connections of a worker that dies, keeps the others, and starts another worker', async () => {
     server = await startTestServer({ workers: WORKERS, log: (line) => log.push(line) });
     const all = await readers(2 * WORKERS);
