@@ -399,6 +399,11 @@ process.on('message', (message: ToWorker, handle?: unknown) => {
       return;
   }
 });
+// Run with --expose-gc (as the bench runs the server to read its memory), SIGUSR2 asks for a full collection.
+const collect = (globalThis as { gc?: () => void }).gc;
+if (collect) {
+  process.on('SIGUSR2', () => collect());
+}
 // The main process going away ends the worker and its connections.
 process.on('disconnect', () => process.exit(0));
 post({ t: 'ready' });

@@ -331,7 +331,8 @@ export class SocketWorkers {
 
   private spawn(index: number): Slot {
     const child = fork(this.entry.file, [], {
-      execArgv: [],
+      // Only a collection on demand (see the worker) passes down; the TypeScript loader does not.
+      execArgv: process.execArgv.includes('--expose-gc') ? ['--expose-gc'] : [],
       serialization: 'advanced',
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
