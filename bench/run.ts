@@ -805,7 +805,12 @@ async function serverMeasurements(): Promise<void> {
   });
   const korvana = korvanaTarget(server);
   const serverPid = server.pid;
-  const serverGc = (): void => void process.kill(serverPid, 'SIGUSR2');
+  // A full collection in the main process and in each socket worker.
+  const serverGc = (): void => {
+    for (const pid of [serverPid, ...socketWorkerPids(serverPid)]) {
+      process.kill(pid, 'SIGUSR2');
+    }
+  };
   await sleep(1000);
   const rssBefore = await settledRss(server.pid, serverGc);
   // Resolves once every connection has its four snapshots.
@@ -889,7 +894,7 @@ async function serverMeasurements(): Promise<void> {
   const barePerConnection = (bareAfter - bareBefore) / CONNECTIONS;
   console.log(
     `\n4. Server memory per connection (${int(CONNECTIONS)} connections, each with the ${QUERIES.length} queries; ` +
-      'RSS of the server and its socket workers, read after every snapshot was received and a full collection in the main process)',
+      'RSS of the server and its socket workers, read after every snapshot was received and a full collection in each of them)',
   );
   line('server RSS before / after', `${fixed(rssBefore / 1048576, 1)} MiB / ${fixed(rssAfter / 1048576, 1)} MiB`);
   line('RSS per connection', kib(perConnection));

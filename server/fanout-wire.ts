@@ -20,6 +20,32 @@ export interface FrameOp {
   conns: number[];
 }
 
+/**
+ * A snapshot of list query `q` for subscription `s` of connection `c`, made by the worker from
+ * the result it was last sent for `q` (a DocsOp): a result crosses to each worker once, however
+ * many of its connections are shown it.
+ */
+export interface SnapOp {
+  op: 'snap';
+  c: number;
+  s: number;
+  q: number;
+  kind: FrameKind;
+}
+
+/** The current result of list query `q`, as the `docs` of its snapshots. */
+export interface DocsOp {
+  op: 'docs';
+  q: number;
+  docs: string;
+}
+
+/** No connection of the worker follows `q` any more: its result is let go. */
+export interface ForgetOp {
+  op: 'forget';
+  q: number;
+}
+
 /** A change set of live query `q` for every connection of the worker that follows it. */
 export interface FanOp {
   op: 'fan';
@@ -34,7 +60,14 @@ export interface FollowOp {
   q: number;
 }
 
-export type OutOp = FrameOp | FanOp | FollowOp;
+export type OutOp = FrameOp | FanOp | FollowOp | SnapOp | DocsOp | ForgetOp;
+
+/** A snapshot of a list query for subscription `s`: its `docs` cross to each worker once. */
+export interface SharedSnapshot {
+  s: number;
+  q: number;
+  docs: string;
+}
 
 export interface WorkerSettings {
   maxPayload: number;

@@ -27,6 +27,9 @@ import type {
 import { pendingCost } from './fanout-wire.js';
 import { Outbox } from './outbox.js';
 
+/** A WebSocket frame as the parts of its bytes: the header, then the payload. */
+type Frame = readonly Buffer[];
+
 interface Peer {
   c: number;
   ws: WebSocket;
@@ -47,6 +50,9 @@ interface Peer {
 const peers = new Map<number, Peer>();
 /** Live query → the connections that follow its change sets. */
 const followers = new Map<number, Set<Peer>>();
+/** List query → its current result, as the `docs` of a snapshot, shared by every snapshot made of it here. */
+const results = new Map<number, Buffer>();
+const SNAPSHOT_END = Buffer.from('}');
 let settings: WorkerSettings | null = null;
 let wss: WebSocketServer | null = null;
 let outgoing: FromWorkerOp[] = [];
@@ -107,7 +113,7 @@ function accept(c: number, ws: WebSocket, socket: Socket): void {
       get bufferedAmount() {
         return ws.bufferedAmount;
       },
-      send: (frame) => ws.send(frame, { binary: false }),
+      send: (frame) => write(ws, socket, frame),
       // The outbox has set `behind` by the time it calls these.
       pauseReading: () => readOrNot(peer),
       resumeReading: () => readOrNot(peer),
@@ -170,10 +176,24 @@ function accept(c: number, ws: WebSocket, socket: Socket): void {
   });
 }
 
+/**
+ * Writes a frame whose bytes are ready: its parts are shared by every socket they go to. `ws`
+ * writes each of its own frames (pings, closes) whole and at once, so the two never interleave;
+ * once a close has begun, nothing more is written.
+ */
+function write(ws: WebSocket, socket: Socket, frame: Frame): void {
+  if (ws.readyState !== WebSocket.OPEN || socket.destroyed) {
+    return;
+  }
+  for (const part of frame) {
+    socket.write(part);
+  }
+}
+
 /** Writes one batch of frames; each connection's frames of the batch leave in one write. */
 function deliver(ops: OutOp[]): void {
   const corked: Socket[] = [];
-  const sendTo = (peer: Peer, frame: Buffer | string, kind: FrameKind, q: number): void => {
+  const sendTo = (peer: Peer, frame: Frame, kind: FrameKind, q: number): void => {
     if (kind !== 'plain' && (peer.outbox.behind || (kind === 'change' && peer.dropped.has(q)))) {
       peer.dropped.add(q);
       return;
@@ -190,7 +210,7 @@ function deliver(ops: OutOp[]): void {
   for (const op of ops) {
     switch (op.op) {
       case 'frame': {
-        const frame = asFrame(op.frame);
+        const frame = framed(op.frame);
         for (const c of op.conns) {
           const peer = peers.get(c);
           if (peer) {
@@ -200,7 +220,7 @@ function deliver(ops: OutOp[]): void {
         break;
       }
       case 'fan': {
-        const frame = asFrame(op.frame);
+        const frame = framed(op.frame);
         for (const peer of followers.get(op.q) ?? []) {
           sendTo(peer, frame, 'change', op.q);
         }
@@ -223,6 +243,21 @@ function deliver(ops: OutOp[]): void {
         const peer = peers.get(op.c);
         if (peer) {
           unfollow(peer, op.q);
+        }
+        break;
+      }
+      case 'docs':
+        results.set(op.q, Buffer.from(op.docs));
+        break;
+      case 'forget':
+        results.delete(op.q);
+        break;
+      case 'snap': {
+        const peer = peers.get(op.c);
+        const docs = results.get(op.q);
+        if (peer && docs) {
+          const head = Buffer.from(`{"t":"snap","s":${op.s},"q":${op.q},"docs":`);
+          sendTo(peer, framedParts([head, docs, SNAPSHOT_END]), op.kind, op.q);
         }
         break;
       }
@@ -285,12 +320,32 @@ function unfollow(peer: Peer, q: number): void {
   }
 }
 
-function asFrame(frame: Uint8Array | string): Buffer | string {
-  return typeof frame === 'string' || Buffer.isBuffer(frame) ? frame : asBuffer(frame);
+/** A text message as the bytes of a WebSocket frame, ready to be written to every socket it is for. */
+function framed(payload: Uint8Array | string): Frame {
+  const bytes =
+    typeof payload === 'string'
+      ? Buffer.from(payload)
+      : Buffer.from(payload.buffer, payload.byteOffset, payload.byteLength);
+  return framedParts([bytes]);
 }
 
-function asBuffer(bytes: Uint8Array): Buffer {
-  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+/** The header of an unmasked, final text frame of `length` bytes, as a server sends it. */
+function frameHeader(length: number): Buffer {
+  if (length < 126) {
+    return Buffer.from([0x81, length]);
+  }
+  if (length < 0x10000) {
+    return Buffer.from([0x81, 126, length >> 8, length & 0xff]);
+  }
+  const header = Buffer.alloc(10);
+  header[0] = 0x81;
+  header[1] = 127;
+  header.writeBigUInt64BE(BigInt(length), 2);
+  return header;
+}
+
+function framedParts(parts: Buffer[]): Frame {
+  return [frameHeader(parts.reduce((sum, part) => sum + part.byteLength, 0)), ...parts];
 }
 
 function stats(r: number): void {
@@ -344,6 +399,11 @@ process.on('message', (message: ToWorker, handle?: unknown) => {
       return;
   }
 });
+// Run with --expose-gc (as the bench runs the server to read its memory), SIGUSR2 asks for a full collection.
+const collect = (globalThis as { gc?: () => void }).gc;
+if (collect) {
+  process.on('SIGUSR2', () => collect());
+}
 // The main process going away ends the worker and its connections.
 process.on('disconnect', () => process.exit(0));
 post({ t: 'ready' });

@@ -21,6 +21,7 @@ import type {
   FromWorkerOp,
   OutOp,
   QueueStats,
+  SharedSnapshot,
   ToWorker,
   UpgradeRequest,
   WorkerSettings,
@@ -56,6 +57,8 @@ interface Slot {
   batch: OutOp[];
   /** Live query → how many of this worker's connections follow it. */
   followed: Map<number, number>;
+  /** List query → the result the worker was last sent for its snapshots. */
+  docs: Map<number, string>;
   /** Connection → the pendingCost of its messages handled since the last batch. */
   acks: Map<number, number>;
   /** Ready, answering its heartbeats and not stopping: takes new connections. */
@@ -194,10 +197,21 @@ export class SocketWorkers {
     });
   }
 
-  /** Queues a frame for one connection; sent with the rest of this turn's frames. */
-  send(c: number, frame: Buffer | string, kind: FrameKind, q: number): void {
+  /**
+   * Queues a frame for one connection; sent with the rest of this turn's frames. A shared
+   * snapshot's result goes to the worker only when it does not have that one already.
+   */
+  send(c: number, frame: Buffer | string | SharedSnapshot, kind: FrameKind, q: number): void {
     const slot = this.home.get(c);
     if (!slot) {
+      return;
+    }
+    if (typeof frame === 'object' && !Buffer.isBuffer(frame)) {
+      if (slot.docs.get(frame.q) !== frame.docs) {
+        slot.docs.set(frame.q, frame.docs);
+        this.queue(slot, { op: 'docs', q: frame.q, docs: frame.docs });
+      }
+      this.queue(slot, { op: 'snap', c, s: frame.s, q: frame.q, kind });
       return;
     }
     const last = slot.batch[slot.batch.length - 1];
@@ -246,8 +260,11 @@ export class SocketWorkers {
     const count = (slot.followed.get(q) ?? 0) - 1;
     if (count > 0) {
       slot.followed.set(q, count);
-    } else {
-      slot.followed.delete(q);
+      return;
+    }
+    slot.followed.delete(q);
+    if (slot.docs.delete(q)) {
+      this.queue(slot, { op: 'forget', q });
     }
   }
 
@@ -314,7 +331,8 @@ export class SocketWorkers {
 
   private spawn(index: number): Slot {
     const child = fork(this.entry.file, [], {
-      execArgv: [],
+      // Only a collection on demand (see the worker) passes down; the TypeScript loader does not.
+      execArgv: process.execArgv.includes('--expose-gc') ? ['--expose-gc'] : [],
       serialization: 'advanced',
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
@@ -325,6 +343,7 @@ export class SocketWorkers {
       conns: new Set(),
       batch: [],
       followed: new Map(),
+      docs: new Map(),
       acks: new Map(),
       up: false,
       stopping: false,
@@ -491,6 +510,7 @@ export class SocketWorkers {
     slot.batch = [];
     slot.acks.clear();
     slot.followed.clear();
+    slot.docs.clear();
     for (const [r, pending] of this.pendingStats) {
       this.answered(r, pending, slot);
     }

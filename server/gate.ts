@@ -15,7 +15,7 @@ import {
 } from '../protocol/messages.js';
 import { ValueError, decodeFields, decodeValue } from '../protocol/values.js';
 import { Committer } from './commits.js';
-import type { FrameKind } from './fanout-wire.js';
+import type { FrameKind, SharedSnapshot } from './fanout-wire.js';
 import { LiveQueries, LiveQuery, Listener } from './live.js';
 import { Caller, WriteOp, contentFault, lengthFault, mayRead, mayWrite } from './policy.js';
 import { QueryBudget } from './query-budget.js';
@@ -51,7 +51,7 @@ class Refusal extends Error {
  */
 export interface Outlet {
   readonly behind: boolean;
-  send(frame: Buffer | string, kind: FrameKind, q: number): void;
+  send(frame: Buffer | string | SharedSnapshot, kind: FrameKind, q: number): void;
   /** The change sets of list query `q` reach the connection by fan-out from now on (see LiveQueries.fan). */
   follow(q: number): void;
   unfollow(q: number): void;
@@ -207,7 +207,11 @@ export class Connection implements Listener {
    * Sends a frame, after the commit when a group commit is in progress. A frame of `live` that
    * comes due while the connection is behind is dropped for a fresh snapshot once it has caught up.
    */
-  private send(frame: Buffer | string, live?: LiveQuery, kind: FrameKind = live ? 'change' : 'plain'): void {
+  private send(
+    frame: Buffer | string | SharedSnapshot,
+    live?: LiveQuery,
+    kind: FrameKind = live ? 'change' : 'plain',
+  ): void {
     this.ctx.commits.afterCommit(() => {
       if (live && (this.outlet.behind || this.stale.has(live))) {
         this.stale.add(live);
@@ -253,7 +257,11 @@ export class Connection implements Listener {
     }
   }
 
-  private snapshot(s: number, live: LiveQuery): string {
+  /** A list's snapshot is made by the worker from the result it shares among its connections. */
+  private snapshot(s: number, live: LiveQuery): string | SharedSnapshot {
+    if (live.query.docId === undefined) {
+      return { s, q: live.q, docs: live.docsJson() };
+    }
     return `{"t":"snap","s":${s},"q":${live.q},"docs":${this.visibleDocs(live)}}`;
   }
 

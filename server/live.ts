@@ -36,9 +36,18 @@ export class LiveQuery {
     return window(this.evaluation.result, this.size);
   }
 
-  /** The result as the `docs` of a snapshot message. */
+  private docs: { version: number; json: string } | null = null;
+
+  /**
+   * The result as the `docs` of a snapshot message: one text per version of the result, so that
+   * every snapshot of it until the next change is the very same string.
+   */
   docsJson(): string {
-    return this.evaluation.docsJson(this.size);
+    const version = this.evaluation.version;
+    if (this.docs?.version !== version) {
+      this.docs = { version, json: this.evaluation.docsJson(this.size) };
+    }
+    return this.docs.json;
   }
 }
 
@@ -55,6 +64,8 @@ export class Evaluation {
    */
   private json = '[';
   private ends: number[] = [];
+  /** Counts the changes of the result. */
+  version = 0;
 
   constructor(
     /** The shape's query at the largest limit of its members. */
@@ -73,6 +84,7 @@ export class Evaluation {
     this.shown = result;
     this.json = '[';
     this.ends = [];
+    this.version++;
   }
 
   /** The `docs` of a snapshot of the first `size` documents. */

@@ -7,10 +7,13 @@
  * time is closed.
  */
 
+/** What a socket is handed for one frame: its ready bytes, in parts (header, payload). */
+export type OutboxFrame = readonly Buffer[];
+
 export interface OutboxSocket {
   /** Bytes handed to the socket and not yet written to the network. */
   readonly bufferedAmount: number;
-  send(frame: Buffer | string): void;
+  send(frame: OutboxFrame): void;
   pauseReading(): void;
   resumeReading(): void;
   /** Calls `then` once, when everything handed to the socket has been written. */
@@ -51,7 +54,7 @@ export class Outbox {
   }
 
   /** Queues a frame; the caller decides what may be held back by looking at `behind` first. */
-  send(frame: Buffer | string): void {
+  send(frame: OutboxFrame): void {
     if (this.closed) {
       return;
     }

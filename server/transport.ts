@@ -9,7 +9,7 @@ import { IncomingMessage } from 'node:http';
 import { Socket } from 'node:net';
 import { Duplex } from 'node:stream';
 import { MAX_MESSAGE_BYTES } from '../protocol/messages.js';
-import type { FrameKind, FromWorkerOp } from './fanout-wire.js';
+import type { FrameKind, FromWorkerOp, SharedSnapshot } from './fanout-wire.js';
 import { SocketWorkers } from './fanout.js';
 import { Connection, GateContext, Outlet } from './gate.js';
 import { AddressCounts, HttpConnectionLimit, remoteAddress } from './limits.js';
@@ -46,7 +46,7 @@ class RemoteOutlet implements Outlet {
     private readonly c: number,
   ) {}
 
-  send(frame: Buffer | string, kind: FrameKind, q: number): void {
+  send(frame: Buffer | string | SharedSnapshot, kind: FrameKind, q: number): void {
     this.workers.send(this.c, frame, kind, q);
   }
 

@@ -73,6 +73,57 @@ describe('connections spread over socket workers', () => {
     }
   });
 
+  it('makes every snapshot on a worker from the result as it stands, also after its last follower left', async () => {
+    server = await startTestServer({ workers: 1 });
+    put(server, 'notes', 'note-0', { n: 0, title: 'Note 0' });
+    const [first] = await readers(1);
+    // Same result, same version: joined on the worker; then a new version, then none left.
+    const steps: { change?: number; leaveAll?: boolean; want: string[] }[] = [
+      { want: ['note-0'] },
+      { change: 1, want: ['note-1', 'note-0'] },
+      { change: 2, want: ['note-2', 'note-1', 'note-0'] },
+      { leaveAll: true, want: ['note-2', 'note-1', 'note-0'] },
+      { leaveAll: true, change: 3, want: ['note-3', 'note-2', 'note-1', 'note-0'] },
+    ];
+    let holders = [first];
+    for (const step of steps) {
+      if (step.change !== undefined) {
+        put(server, 'notes', `note-${step.change}`, { n: step.change, title: `Note ${step.change}` });
+        for (const { client, s } of holders) {
+          await client.until(s, (d) => d[0]?.id === step.want[0]);
+        }
+      }
+      if (step.leaveAll) {
+        for (const { client, s } of holders) {
+          client.unsubscribe(s);
+          // Any reply comes after the main process has handled what the connection sent before.
+          await client.raw('not json');
+        }
+        holders = [];
+      }
+      const client = await TestClient.connect(server);
+      clients.push(client);
+      const { s, first: snap } = await client.subscribe(NEWEST);
+      expect(snap.t === 'snap' && snap.docs.map((d) => d.id)).toEqual(step.want);
+      holders.push({ client, s });
+    }
+  });
+
+  // A frame's length takes 1, 2 or 8 bytes of its header.
+  it.each([{ length: 10 }, { length: 500 }, { length: 70_000 }])(
+    'frames a snapshot and a change of a $length-character text so that the client reads them',
+    async ({ length }) => {
+      server = await startTestServer({ workers: 1 });
+      const title = 'x'.repeat(length);
+      put(server, 'notes', 'note-0', { n: 0, title });
+      const [{ client, s }] = await readers(1);
+      expect(client.results.get(s)?.[0]?.data.title).toBe(title);
+      put(server, 'notes', 'note-1', { n: 1, title });
+      const docs = await client.until(s, (d) => d.length === 2);
+      expect(docs.map((d) => d.data.title)).toEqual([title, title]);
+    },
+  );
+
   it('closes the connections of a worker that dies, keeps the others, and starts another worker', async () => {
     server = await startTestServer({ workers: WORKERS, log: (line) => log.push(line) });
     const all = await readers(2 * WORKERS);
