@@ -179,9 +179,9 @@ describe('fields that visitors type into', () => {
   ])(
     'in the Arabic app, $field shows its placeholder right to left until English is typed',
     async ({ path, select }) => {
-      const page = await guide.app.open(path, (p) =>
-        p.addInitScript(() => localStorage.setItem('korvana.language', 'ar')),
-      );
+      const page = await guide.app.open(path, async (p) => {
+        await p.addInitScript(() => localStorage.setItem('korvana.language', 'ar'));
+      });
       const field = page.locator(select).filter({ visible: true });
       await field.waitFor(WAIT);
       expect(await appDirection(page)).toBe('rtl');
