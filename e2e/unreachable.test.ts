@@ -224,7 +224,8 @@ describe('a screen opened while the guide cannot be reached', () => {
       });
       await notice(page, screen).locator('.unreachable-text').waitFor(WAIT);
       expect(await notice(page, screen).locator('.unreachable-text').innerText()).toBe(screen.notice ?? CANNOT_REACH);
-      expect(await page.locator('ion-loading').count()).toBe(0);
+      // The loading indicator goes with the first answer, here the failure, after its leaving animation.
+      await expect.poll(() => page.locator('ion-loading').count(), WAIT).toBe(0);
       if (screen.title !== null) {
         expect(await titleOf(page, screen)).toBe(screen.title);
       }
