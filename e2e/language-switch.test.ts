@@ -9,6 +9,7 @@ import {
   type Fixture,
   alertTexts,
   article,
+  codeSettled,
   startApp,
 } from '../test-support/browser/harness.js';
 
@@ -317,8 +318,7 @@ describe('the texts that the code writes, in Arabic', () => {
     const page = await app.open('/tabs/tab1', inArabic);
     await expectLanguage(page, ar, 'ar');
     await shown(page, 'app-tab1').locator('.most-viewed .entry').first().waitFor(WAIT);
-    // The code fetched after the start (Ionic's idle-time helpers, the screens) is in before the guide goes.
-    await page.waitForLoadState('networkidle');
+    await codeSettled(page);
     await app.stop();
     try {
       await expect

@@ -8,6 +8,7 @@ import {
   type Fixture,
   alertTexts,
   article,
+  codeSettled,
   startApp,
 } from '../test-support/browser/harness.js';
 
@@ -119,6 +120,7 @@ describe('texts show as written', () => {
       path: '/',
       reach: async (page) => {
         await homeReady(page);
+        await codeSettled(page);
         await page.context().setOffline(true);
       },
       expected: { header: 'Network Issue', message: 'No Connection to Internet', buttons: ['OK'] },
@@ -169,6 +171,8 @@ describe('texts show as written', () => {
         buttons: { text: string; role: string }[];
         present(): Promise<void>;
       };
+      // The app defines Ionic's toast with the rest of its overlays, after the start.
+      await customElements.whenDefined('ion-toast');
       const toast = document.createElement('ion-toast') as Toast;
       toast.message = 'Saved to your places';
       toast.buttons = [{ text: 'Undo', role: 'cancel' }];

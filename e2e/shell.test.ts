@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ts } from '../test-support/fixtures.js';
-import { alertTexts, type App, article, startApp } from '../test-support/browser/harness.js';
+import { alertTexts, type App, article, codeSettled, startApp } from '../test-support/browser/harness.js';
 
 const WAIT = { timeout: 15_000 };
 
@@ -97,6 +97,7 @@ describe('connection alerts', () => {
   it('going offline raises the alert, and its OK closes it', async () => {
     const page = await app.open();
     await homeReady(page);
+    await codeSettled(page);
     await page.context().setOffline(true);
     await expect.poll(() => alertTexts(page), WAIT).toEqual([ALERT]);
     await alerts(page).locator('button.alert-button', { hasText: 'OK' }).click();
@@ -107,6 +108,7 @@ describe('connection alerts', () => {
   it('two losses in a row leave two alerts', async () => {
     const page = await app.open();
     await homeReady(page);
+    await codeSettled(page);
     const context = page.context();
     await context.setOffline(true);
     await expect.poll(() => alertTexts(page), WAIT).toEqual([ALERT]);

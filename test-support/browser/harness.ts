@@ -133,6 +133,16 @@ export async function startApp(fixture: Fixture = {}, overrides: StartOptions = 
 }
 
 /**
+ * Waits until the code the app fetches once the page is idle is in (Ionic's helpers, which it
+ * imports in an idle callback, and the preloaded screens): a test that then takes the network or
+ * the server away sees no failed fetch of code. Idle callbacks run in the order they were asked.
+ */
+export async function codeSettled(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((done) => requestIdleCallback(() => done())));
+  await page.waitForLoadState('networkidle');
+}
+
+/**
  * Lets the app finish what a tap started (a route lookup fails within a few tasks) before a test
  * checks that nothing changed; there is no event to wait for when nothing happens.
  */
