@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { axeFindings } from '../test-support/browser/axe.js';
-import { type App, PHONE, alertTexts, article, startApp } from '../test-support/browser/harness.js';
+import { type App, PHONE, alertTexts, article, codeSettled, startApp } from '../test-support/browser/harness.js';
 
 const WAIT = { timeout: 20_000 };
 const TEXT = 'Cannot reach the guide. Showing what was loaded before.';
@@ -19,9 +19,6 @@ afterAll(() => app.close());
 
 // A test that stopped the server leaves a running one to the next.
 afterEach(() => app.restart());
-
-/** Every screen's code has been fetched (the router fetches it once the page has loaded), so that none is missed once the server stops. */
-const allCodeFetched = (page: Page) => page.waitForLoadState('networkidle');
 
 const banner = (page: Page) => page.locator('app-offline-banner');
 const bannerText = (page: Page) => banner(page).locator('[role=status] .offline-text');
@@ -65,7 +62,7 @@ describe('the offline banner', () => {
     const page = await app.open(screen.path);
     await screen.ready(page).waitFor(WAIT);
     await page.locator('ion-loading').waitFor({ state: 'detached', ...WAIT });
-    await allCodeFetched(page);
+    await codeSettled(page);
     // The live region is there before anything is said in it, so that it is read out when it is.
     expect(await banner(page).locator('[role=status]').count()).toBe(1);
     expect(await bannerText(page).count()).toBe(0);
@@ -96,7 +93,7 @@ describe('the offline banner', () => {
   it('reads clearly with more contrast asked for too', { timeout: 60_000 }, async () => {
     const page = await app.open('/tabs/tab1', undefined, { contrast: 'more' });
     await page.locator('app-tab1 .preview.recent .entry-title').first().waitFor(WAIT);
-    await allCodeFetched(page);
+    await codeSettled(page);
     await app.stop();
     await bannerText(page).waitFor(WAIT);
     expect(await axeFindings(page)).toEqual([]);

@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { put, ts } from '../test-support/fixtures.js';
 import { register } from '../test-support/server.js';
-import { type App, type AppPage, article, settle, startApp } from '../test-support/browser/harness.js';
+import { type App, type AppPage, article, codeSettled, settle, startApp } from '../test-support/browser/harness.js';
 import { type FrameLog, frames } from '../test-support/browser/frames.js';
 
 const WAIT = { timeout: 20_000 };
@@ -253,7 +253,7 @@ describe('a write made while the guide cannot be reached', () => {
       await write.ready(page);
       await page.locator('ion-loading').waitFor({ state: 'detached', ...WAIT });
       // Every screen's code and the alerts' are fetched once the page has loaded.
-      await page.waitForLoadState('networkidle');
+      await codeSettled(page);
       const before = write.stored();
 
       await app.stop();

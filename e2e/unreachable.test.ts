@@ -3,7 +3,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { put, ts } from '../test-support/fixtures.js';
 import { createAdmin, register } from '../test-support/server.js';
 import { axeFindings } from '../test-support/browser/axe.js';
-import { type App, type AppPage, type Fixture, article, startApp } from '../test-support/browser/harness.js';
+import {
+  type App,
+  type AppPage,
+  type Fixture,
+  article,
+  codeSettled,
+  startApp,
+} from '../test-support/browser/harness.js';
 
 const WAIT = { timeout: 20_000 };
 const CANNOT_REACH = 'Cannot reach the guide right now.';
@@ -286,7 +293,7 @@ describe('a screen opened while the guide cannot be reached', () => {
     const page = await app.open('/tabs/tab1');
     await page.locator('app-tab1 .preview.recent .entry-title').waitFor(WAIT);
     // Every screen's code has been fetched, so that none is missed once the server stops.
-    await page.waitForLoadState('networkidle');
+    await codeSettled(page);
     await app.stop();
     await page.locator('app-offline-banner .offline-text').waitFor(WAIT);
     await page.locator('app-tab1 ion-button.events-button').click();
@@ -309,7 +316,7 @@ describe('a screen that had its content when the guide went away', () => {
     await content(page, screen).waitFor(WAIT);
     const shown = await content(page, screen).innerText();
     // Every screen's code has been fetched, so that none is missed once the server stops.
-    await page.waitForLoadState('networkidle');
+    await codeSettled(page);
     await app.stop();
     await page.locator('app-offline-banner .offline-text').waitFor(WAIT);
     expect(await page.locator('app-offline-banner .offline-text').innerText()).toBe(BANNER);
