@@ -6,6 +6,8 @@ import { put, ts } from '../test-support/fixtures.js';
 import { type App, type Fixture, WWW, article, startApp } from '../test-support/browser/harness.js';
 import { waitForOfflineReady } from '../test-support/browser/service-worker.js';
 
+const daysFromNow = (days: number) => new Date(Date.now() + days * 24 * 60 * 60 * 1000).toISOString();
+
 const WAIT = { timeout: 20_000 };
 const WITH_WORKER = { serviceWorkers: 'allow' } as const;
 
@@ -21,8 +23,9 @@ const GUIDE: Fixture = {
       eventNameEn: 'Spring Crafts Fair',
       eventNameAr: 'معرض الحرف',
       WilayaEn: 'Central',
-      eventDataFrom: ts('2027-03-12T00:00:00Z'),
-      eventDataTo: ts('2027-03-14T00:00:00Z'),
+      // Upcoming, whatever the day the test runs.
+      eventDataFrom: ts(daysFromNow(60)),
+      eventDataTo: ts(daysFromNow(62)),
       eventTimeEn: '4:00 PM - 10:00 PM',
       locationNameEn: 'Palm Square',
       locationUrl: 'https://maps.example.org/?q=palm',
