@@ -2,10 +2,9 @@
  * Lighthouse's performance category, in its default mobile profile, for the app's home screen and
  * for the bare Ionic page, each in a Chromium of its own per run.
  */
-import { accessSync, constants, createReadStream, readdirSync, statSync } from 'node:fs';
-import { createServer, get } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize } from 'node:path';
+import { accessSync, constants, readdirSync } from 'node:fs';
+import { get } from 'node:http';
+import { join } from 'node:path';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { findChromium } from '../test-support/browser/chromium.js';
@@ -21,12 +20,19 @@ export interface LighthouseRun {
   score: number;
   /** First contentful paint, milliseconds. */
   fcp: number;
+  /** Largest contentful paint, milliseconds. */
+  lcp: number;
+  /** Total blocking time, milliseconds. */
+  tbt: number;
 }
 
+/** The figures of one run, by name. */
+export const FIGURES = ['score', 'fcp', 'lcp', 'tbt'] as const;
+export type Figure = (typeof FIGURES)[number];
+
 export interface LighthouseSide {
-  /** Ascending, each on its own. */
-  scores: Float64Array;
-  fcps: Float64Array;
+  /** Each figure of every run, ascending, each on its own. */
+  figures: Record<Figure, Float64Array>;
   errors: string[];
   /** Lighthouse's own warnings about the runs, each once. */
   warnings: string[];
@@ -42,52 +48,6 @@ export interface LighthouseResult {
   error: string | null;
   /** Rejections that Lighthouse left unhandled, as when a run was stopped halfway. */
   strays: string[];
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-  '.txt': 'text/plain; charset=utf-8',
-};
-
-/** Serves a built page's files as they are on disk, with no Content-Encoding; index.html otherwise. */
-function startPlainStatic(dir: string): Promise<{ url: string; stop: () => Promise<void> }> {
-  const server = createServer((req, res) => {
-    let file = join(dir, normalize(new URL(req.url ?? '/', 'http://x').pathname));
-    if (!file.startsWith(dir) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
-      file = join(dir, 'index.html');
-    }
-    res.writeHead(200, {
-      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'Content-Length': statSync(file).size,
-      'Cache-Control': 'no-cache',
-    });
-    createReadStream(file)
-      .on('error', () => res.destroy())
-      .pipe(res);
-  });
-  return new Promise((done, fail) => {
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      done({
-        url: `http://127.0.0.1:${port}/`,
-        stop: () =>
-          new Promise((closed) => {
-            server.closeAllConnections();
-            server.close(() => closed());
-          }),
-      });
-    });
-  });
 }
 
 /** Brotli accepted alone, so that the server answers each text file once its brotli copy is made. */
@@ -154,12 +114,16 @@ async function measure(chromePath: string, url: string): Promise<Measured> {
     }
     const score = lhr.categories.performance?.score;
     const fcp = lhr.audits['first-contentful-paint']?.numericValue;
-    if (typeof score !== 'number' || typeof fcp !== 'number') {
-      throw new Error(`no performance score or first contentful paint (${lhr.runWarnings.join('; ')})`);
+    const lcp = lhr.audits['largest-contentful-paint']?.numericValue;
+    const tbt = lhr.audits['total-blocking-time']?.numericValue;
+    if (typeof score !== 'number' || typeof fcp !== 'number' || typeof lcp !== 'number' || typeof tbt !== 'number') {
+      throw new Error(`no performance score, FCP, LCP or TBT (${lhr.runWarnings.join('; ')})`);
     }
     return {
       score: score * 100,
       fcp,
+      lcp,
+      tbt,
       version: lhr.lighthouseVersion,
       browser,
       warnings: lhr.runWarnings,
@@ -171,8 +135,14 @@ async function measure(chromePath: string, url: string): Promise<Measured> {
 
 const firstLine = (e: unknown): string => (e instanceof Error ? e.message : String(e)).split('\n')[0];
 
-function emptySide(): { scores: number[]; fcps: number[]; errors: string[]; warnings: Set<string> } {
-  return { scores: [], fcps: [], errors: [], warnings: new Set() };
+interface Gathered {
+  runs: LighthouseRun[];
+  errors: string[];
+  warnings: Set<string>;
+}
+
+function emptySide(): Gathered {
+  return { runs: [], errors: [], warnings: new Set() };
 }
 
 function sorted(values: number[]): Float64Array {
@@ -184,9 +154,11 @@ export async function lighthouseRuns(runs: number): Promise<LighthouseResult> {
   const korvana = emptySide();
   const bare = emptySide();
   const result = (error: string | null, version = '', browser = ''): LighthouseResult => {
-    const side = (s: typeof korvana): LighthouseSide => ({
-      scores: sorted(s.scores),
-      fcps: sorted(s.fcps),
+    const side = (s: Gathered): LighthouseSide => ({
+      figures: Object.fromEntries(FIGURES.map((f) => [f, sorted(s.runs.map((r) => r[f]))])) as Record<
+        Figure,
+        Float64Array
+      >,
       errors: s.errors,
       warnings: [...s.warnings],
     });
@@ -199,7 +171,7 @@ export async function lighthouseRuns(runs: number): Promise<LighthouseResult> {
   };
   process.on('unhandledRejection', stray);
   let server: ServerProcess | null = null;
-  let plain: { url: string; stop: () => Promise<void> } | null = null;
+  let bareServer: ServerProcess | null = null;
   try {
     const chromePath = findChromium();
     // chrome-launcher's spawn would throw from an event handler, out of reach of a catch.
@@ -210,20 +182,22 @@ export async function lighthouseRuns(runs: number): Promise<LighthouseResult> {
       staticDir: join(ROOT, KORVANA_BUILD.out),
       demo: true,
     });
-    plain = await startPlainStatic(join(ROOT, BARE_BUILD.out));
+    // The bare page from the same server, compressed and cached the same way.
+    bareServer = await startKorvana(tempDir('korvana-bench-lighthouse-bare-'), {
+      staticDir: join(ROOT, BARE_BUILD.out),
+    });
     await warmUp(server.url, join(ROOT, KORVANA_BUILD.out));
-    await warmUp(plain.url, join(ROOT, BARE_BUILD.out));
+    await warmUp(bareServer.url, join(ROOT, BARE_BUILD.out));
     let version = '';
     let browser = '';
     for (let i = 0; i < runs; i++) {
       for (const [side, url] of [
         [korvana, server.url],
-        [bare, plain.url],
+        [bare, bareServer.url],
       ] as const) {
         try {
           const m = await measure(chromePath, url);
-          side.scores.push(m.score);
-          side.fcps.push(m.fcp);
+          side.runs.push({ score: m.score, fcp: m.fcp, lcp: m.lcp, tbt: m.tbt });
           m.warnings.forEach((w) => side.warnings.add(w));
           version = m.version;
           browser = m.browser;
@@ -239,7 +213,6 @@ export async function lighthouseRuns(runs: number): Promise<LighthouseResult> {
     return result(firstLine(e));
   } finally {
     process.off('unhandledRejection', stray);
-    await plain?.stop();
-    await server?.stop();
+    await Promise.all([bareServer?.stop(), server?.stop()]);
   }
 }

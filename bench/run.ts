@@ -12,8 +12,8 @@
  *      reading vs the same load without them
  *   6. the app's start in Chromium and its initial JavaScript vs a bare Ionic page's; a category of
  *      many sites, to its first cards and per keystroke of its search, vs the home screen's start
- *   7. Lighthouse performance score and first contentful paint of the app's home screen, mobile
- *      profile, vs the bare Ionic page's served uncompressed
+ *   7. Lighthouse's performance score, FCP, LCP and total blocking time of the app's home screen,
+ *      mobile profile, vs the bare Ionic page's, both served compressed by the app's server
  *   8. a neighbour's ping p99 while one client floods 1 MiB messages vs the same without the flood
  *   9. bytes sent for a site's picture to a phone 390 px wide vs the 4000 x 3000 photo uploaded
  *  10. the main thread's longest stall in a burst of writes with WAL checkpoints on its event loop
@@ -68,7 +68,7 @@ import {
 } from './procs.js';
 import { makeSites } from './sites.js';
 import { AppLoadResult, AppSide, ScriptBytes, VIEWPORT, appLoad } from './app-load.js';
-import { LighthouseResult, LighthouseSide, lighthouseRuns } from './lighthouse.js';
+import { FIGURES, Figure, LighthouseResult, LighthouseSide, lighthouseRuns } from './lighthouse.js';
 import { printSignIn, signInPasses } from './sign-in.js';
 import { floodPasses, printFlood } from './flood.js';
 import { PictureResult, picturePasses } from './pictures.js';
@@ -703,33 +703,42 @@ function printAppLoad(r: AppLoadResult): void {
   }
 }
 
-/** "87 / 1,234 ms (median of 3; FCP 980 to 2,100 ms)" */
-function lighthouseLine(side: LighthouseSide): string {
-  const n = side.scores.length;
-  if (n === 0) {
-    return 'no result';
-  }
-  const median = `${int(percentile(side.scores, 50))} / ${int(percentile(side.fcps, 50))} ms`;
-  // Simulated FCP can differ by a factor of 2 or more between runs of the same page.
-  return n === 1
-    ? `${median} (1 run)`
-    : `${median} (median of ${int(n)}; FCP ${int(side.fcps[0])} to ${int(side.fcps[n - 1])} ms)`;
+const FIGURE_NAMES: Record<Figure, string> = { score: 'score', fcp: 'FCP', lcp: 'LCP', tbt: 'TBT' };
+
+/** "0.97 (0.96 to 0.98)" or "1,234 ms (980 to 2,100)": the median of the runs and their range. */
+function figureLine(values: Float64Array, figure: Figure): string {
+  const n = values.length;
+  const show = (v: number) => (figure === 'score' ? fixed(v / 100, 2) : `${int(v)}`);
+  const unit = figure === 'score' ? '' : ' ms';
+  const median = `${show(percentile(values, 50))}${unit}`;
+  return n === 1 ? `${median} (1 run)` : `${median} (${show(values[0])} to ${show(values[n - 1])}, ${int(n)} runs)`;
 }
 
 function printLighthouse(r: LighthouseResult): void {
   const tool = [r.version && `Lighthouse ${r.version}`, r.browser].filter(Boolean).join(', ') || 'Lighthouse';
   console.log(
-    `\n7. ${tool}, mobile profile (simulated slow 4G, 4x CPU slowdown, ${int(r.runs)} run${r.runs === 1 ? '' : 's'} each, alternated)`,
+    `\n7. ${tool}, mobile profile (simulated slow 4G, 4x CPU slowdown, ${int(r.runs)} run${r.runs === 1 ? '' : 's'} each, alternated; both pages from the app's server, compressed)`,
   );
   if (r.error) {
     line('warning: Lighthouse did not run', r.error);
     return;
   }
-  line('Korvana home screen performance score / FCP', lighthouseLine(r.korvana));
-  line('bare Ionic page, uncompressed, score / FCP', lighthouseLine(r.bare));
-  if (r.korvana.scores.length > 0 && r.bare.scores.length > 0) {
-    line('ratio score Korvana / bare', ratio(percentile(r.korvana.scores, 50), percentile(r.bare.scores, 50)));
-    line('ratio FCP Korvana / bare', ratio(percentile(r.korvana.fcps, 50), percentile(r.bare.fcps, 50)));
+  const both = r.korvana.figures.score.length > 0 && r.bare.figures.score.length > 0;
+  for (const figure of FIGURES) {
+    const name = FIGURE_NAMES[figure];
+    line(
+      `Korvana home screen ${name}`,
+      r.korvana.figures.score.length ? figureLine(r.korvana.figures[figure], figure) : 'no result',
+    );
+    line(
+      `bare Ionic page ${name}`,
+      r.bare.figures.score.length ? figureLine(r.bare.figures[figure], figure) : 'no result',
+    );
+  }
+  if (both) {
+    const median = (side: LighthouseSide, f: Figure) => percentile(side.figures[f], 50);
+    line('score Korvana - bare (medians)', fixed((median(r.korvana, 'score') - median(r.bare, 'score')) / 100, 2));
+    line('ratio LCP Korvana / bare', ratio(median(r.korvana, 'lcp'), median(r.bare, 'lcp')));
   }
   for (const [name, side] of [
     ['Korvana', r.korvana],
