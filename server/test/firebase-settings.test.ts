@@ -280,7 +280,7 @@ describe('the Firebase build', () => {
   it('checks the settings before it builds', () => {
     const scripts = (JSON.parse(readFileSync('package.json', 'utf8')) as { scripts: Record<string, string> }).scripts;
     expect(scripts['build:firebase']).toBe(
-      'node scripts/prepare-firebase-build.mjs && ng build --configuration firebase',
+      'node scripts/prepare-firebase-build.mjs && NG_BUILD_OPTIMIZE_CHUNKS=1 ng build --configuration firebase',
     );
   });
 

@@ -16,7 +16,7 @@ import { ACCOUNTS } from './services/backend/port';
 import { provideAppUpdates } from './services/updates/app-updates';
 import { MissingScreenService } from './shared/missing-code';
 import { retryingLoaders } from './shared/retrying-loaders';
-import { PreloadAfterPageLoad } from './shared/page-loaded';
+import { PreloadAfterStart } from './shared/page-loaded';
 import { provideIonic } from './shared/ionic/providers';
 
 export const appConfig: ApplicationConfig = {
@@ -28,7 +28,7 @@ export const appConfig: ApplicationConfig = {
     // says so, with a way to try again.
     provideRouter(
       retryingLoaders(routes),
-      withPreloading(PreloadAfterPageLoad),
+      withPreloading(PreloadAfterStart),
       withRouterConfig({ resolveNavigationPromiseOnError: true }),
       withNavigationErrorHandler((error) => inject(MissingScreenService).failed(error)),
     ),

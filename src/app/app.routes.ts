@@ -1,16 +1,20 @@
 import { Route, Routes } from '@angular/router';
 import { addArticleGuard, loginGuard } from './guards';
+import { Tab1Page } from './tab1/tab1.page';
+import { TabsPage } from './tabs/tabs.page';
 
 /**
  * The route map. Tab routes show inside the tab shell; every other route is a full screen above
  * it. A path that matches no route (a deep link, a typo, an old bookmark) leads to the home tab.
+ * The shell and the home screen, the first screen of nearly every visit, come with the app's own
+ * code; every other screen's code is fetched apart.
  */
 export const routes: Routes = [
   {
     path: 'tabs',
-    loadComponent: () => import('./tabs/tabs.page').then((m) => m.TabsPage),
+    component: TabsPage,
     children: [
-      { path: 'tab1', loadComponent: () => import('./tab1/tab1.page').then((m) => m.Tab1Page) },
+      { path: 'tab1', component: Tab1Page },
       { path: 'profile', loadComponent: () => import('./pages/profile/profile.page').then((m) => m.ProfilePage) },
       { path: 'articles', loadComponent: () => import('./pages/articles/articles.page').then((m) => m.ArticlesPage) },
       { path: 'about', loadComponent: () => import('./pages/about/about.page').then((m) => m.AboutPage) },

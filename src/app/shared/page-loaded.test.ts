@@ -1,12 +1,12 @@
 import { DOCUMENT, Injector, runInInjectionContext } from '@angular/core';
 import { firstValueFrom, of, throwError, toArray } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import { PreloadAfterPageLoad } from './page-loaded';
+import { PreloadAfterStart } from './page-loaded';
 
 const loaded = () =>
   runInInjectionContext(
     Injector.create({ providers: [{ provide: DOCUMENT, useValue: { readyState: 'complete' } }] }),
-    () => new PreloadAfterPageLoad(),
+    () => new PreloadAfterStart(),
   );
 
 describe('preloading the screens', () => {

@@ -2,7 +2,10 @@ import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
 import { EMPTY, Observable, catchError, from, switchMap } from 'rxjs';
 
-/** Resolves once the page has loaded (at once if it has), so later work leaves the start alone. */
+/** Longest wait for an idle moment once the first screen is drawn. */
+const IDLE_PATIENCE_MS = 2000;
+
+/** Resolves once the page has loaded (at once if it has). */
 export function whenPageLoaded(doc: Document): Promise<void> {
   return new Promise((done) => {
     if (doc.readyState === 'complete' || !doc.defaultView) {
@@ -14,16 +17,45 @@ export function whenPageLoaded(doc: Document): Promise<void> {
 }
 
 /**
- * Loads every screen's code ahead of its first use, once the page has loaded. Code that cannot be
+ * Resolves once the start is over: the page has loaded, a frame has been drawn since, and the
+ * browser has an idle moment (or has had none for a while). Work that the first screen does not
+ * need (screens' code, the service worker, outside scripts) waits for it, so that it neither
+ * delays the first screen nor competes with it for the network.
+ */
+export function whenStartedUp(doc: Document): Promise<void> {
+  const win = doc.defaultView;
+  if (!win) {
+    return Promise.resolve();
+  }
+  const nextFrame = () => new Promise<void>((done) => win.requestAnimationFrame(() => setTimeout(done)));
+  const idle = () =>
+    new Promise<void>((done) => {
+      if (typeof win.requestIdleCallback === 'function') {
+        win.requestIdleCallback(() => done(), { timeout: IDLE_PATIENCE_MS });
+      } else {
+        setTimeout(done, 1);
+      }
+    });
+  return whenPageLoaded(doc).then(nextFrame).then(idle);
+}
+
+/** Resolves once the start is over (see `whenStartedUp`), for every caller alike. */
+@Injectable({ providedIn: 'root' })
+export class StartUp {
+  readonly over = whenStartedUp(inject(DOCUMENT));
+}
+
+/**
+ * Loads every screen's code ahead of its first use, once the start is over. Code that cannot be
  * fetched now (the guide went out of reach) is left for the screen's first visit, which fetches
  * it again and says so if it still fails.
  */
 @Injectable({ providedIn: 'root' })
-export class PreloadAfterPageLoad implements PreloadingStrategy {
-  private readonly loaded = whenPageLoaded(inject(DOCUMENT));
+export class PreloadAfterStart implements PreloadingStrategy {
+  private readonly started = inject(StartUp).over;
 
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    return from(this.loaded).pipe(
+    return from(this.started).pipe(
       switchMap(load),
       catchError(() => EMPTY),
     );

@@ -32,7 +32,8 @@ export function focusTitlesOnEnter(doc: Document): () => void {
     current = screen;
     const target = targetOf(screen);
     if (target) {
-      focusIn(screen, target);
+      // After the screen's frame has been drawn: focusing lays the page out again.
+      requestAnimationFrame(() => setTimeout(() => focusIn(screen, target)));
       return;
     }
     if (!screen.querySelector(':scope > ion-content')) {

@@ -1,8 +1,8 @@
-import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { type AlertButton, alertController, loadingController, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { LanguageService } from '../i18n/language.service';
-import { whenPageLoaded } from './page-loaded';
+import { StartUp } from './page-loaded';
 
 export interface LoadingHandle {
   /** Starts the dismissal (once; later calls share it) and resolves when the indicator has gone. */
@@ -22,9 +22,9 @@ export class UiService {
 
   constructor() {
     defineLoading();
-    // The code of alerts and toasts loads once the page has: the first screen needs neither, and
-    // it is there before a lost connection can raise an alert.
-    void whenPageLoaded(inject(DOCUMENT)).then(() => this.overlayElements().catch(() => undefined));
+    // The code of alerts and toasts loads once the start is over: the first screen needs neither,
+    // and it is there before a lost connection can raise an alert.
+    void inject(StartUp).over.then(() => this.overlayElements().catch(() => undefined));
   }
 
   /**
@@ -32,6 +32,9 @@ export class UiService {
    * without a fade: a screen waits under it for its data, and shows the data the moment it is there.
    */
   async showLoading(): Promise<LoadingHandle> {
+    // Not in the frame that draws the screen: presenting hides the rest of the page from
+    // assistive technology and moves focus, which lays the page out again.
+    await new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done)));
     const loading = await loadingController.create({ spinner: 'circles', cssClass: 'app-loading', animated: false });
     // Ionic shows the indicator in the task that emits willPresent, and finishes presenting a
     // frame or two later; a dismissal waits for the presentation by itself.

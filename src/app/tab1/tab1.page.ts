@@ -15,6 +15,7 @@ import { NavigationService } from '../shared/navigation.service';
 import { PictureDirective } from '../shared/picture.directive';
 import { ExternalBrowserService } from '../services/device/external-browser.service';
 import { screenLoading } from '../shared/screen-loading';
+import { laterFrames } from '../shared/later-frames';
 import { IonButton } from '../shared/ionic/button';
 import { IonButtons } from '../shared/ionic/buttons';
 import { IonCard } from '../shared/ionic/card';
@@ -85,6 +86,8 @@ export class Tab1Page {
   private readonly browser = inject(ExternalBrowserService);
   private readonly loading = screenLoading();
 
+  /** The preview cards, below the fold, come a frame after the rest. */
+  readonly stage = laterFrames(1);
   readonly forecastPage = environment.ForecastPage;
   readonly tiles = SECTION_TILES;
   private readonly recent = this.preview(() => this.data.getRecentArticlesMainPage());

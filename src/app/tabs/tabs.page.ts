@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, appsOutline, homeOutline, personOutline, receiptOutline } from 'ionicons/icons';
@@ -7,6 +7,7 @@ import { LanguageService } from '../i18n/language.service';
 import { ExternalBrowserService } from '../services/device/external-browser.service';
 import { NetworkWatchService } from '../services/device/network-watch.service';
 import { NavigationService } from '../shared/navigation.service';
+import { laterFrames } from '../shared/later-frames';
 import { UiService } from '../shared/ui.service';
 import { IonIcon } from '../shared/ionic/icon';
 import { IonLabel } from '../shared/ionic/label';
@@ -29,6 +30,9 @@ export class TabsPage {
   private readonly browser = inject(ExternalBrowserService);
   private readonly ui = inject(UiService);
   private readonly language = inject(LanguageService);
+  readonly stage = laterFrames(1);
+  /** The tab shown, for the bar when it comes. */
+  readonly selectedTab = signal<string | undefined>(undefined);
 
   constructor() {
     addIcons({ homeOutline, receiptOutline, personOutline, alertCircleOutline, appsOutline });

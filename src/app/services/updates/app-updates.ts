@@ -9,7 +9,8 @@ import {
 } from '@angular/core';
 import { SwUpdate, provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { filter } from 'rxjs';
+import { filter, from } from 'rxjs';
+import { StartUp } from '../../shared/page-loaded';
 
 /**
  * Moves the running app to a newly served build. The service worker fetches the new build in the
@@ -64,7 +65,9 @@ export function provideAppUpdates(): EnvironmentProviders {
   return makeEnvironmentProviders([
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerWhenStable:30000',
+      // Registered once the start is over: the worker's first fetch of every file would compete
+      // with the first screen's.
+      registrationStrategy: () => from(inject(StartUp).over),
     }),
     provideAppInitializer(() => inject(AppUpdates).start()),
   ]);
