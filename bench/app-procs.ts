@@ -59,7 +59,9 @@ export function buildIfStale(build: WebBuild): BuildNote | null {
   const why = built === 0 ? 'no build yet' : 'sources newer than the build';
   const args = build.project === 'korvana' ? ['ng', 'build'] : ['ng', 'build', build.project];
   const start = performance.now();
-  const result = spawnSync('npx', args, { cwd: ROOT, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  // As `npm run build` builds the app: its chunks merged.
+  const env = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' };
+  const result = spawnSync('npx', args, { cwd: ROOT, env, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
   if (result.status !== 0) {
     throw new Error(
       `npx ${args.join(' ')} failed (${result.status ?? result.signal})\n${result.stdout}${result.stderr}`,

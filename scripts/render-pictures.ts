@@ -12,6 +12,7 @@
  * System fonts are not loaded: pictures are drawn with shapes, never text.
  */
 import { Resvg } from '@resvg/resvg-js';
+import sharp from 'sharp';
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -42,6 +43,12 @@ export function pictureTargets(): PictureTarget[] {
   );
 }
 
+/**
+ * Folders whose PNGs are stored with a palette of at most 256 colours: the app's own pictures,
+ * which the first screen waits for, at about a third of their full-colour bytes.
+ */
+const PALETTE_FOLDERS: readonly string[] = ['src/assets/images'];
+
 /** The folders the PNGs are rendered into, relative to the repository. */
 export const OUTPUT_FOLDERS: readonly string[] = FOLDERS.map(([, to]) => to);
 
@@ -64,16 +71,25 @@ export function renderPicture(source: string): Buffer {
   return resvg.render().asPng();
 }
 
-function main(): void {
+/** The bytes committed for a target: its rendering, with a palette where its folder asks for one. */
+export async function targetBytes({ source, output }: PictureTarget): Promise<Buffer> {
+  const png = renderPicture(source);
+  if (!PALETTE_FOLDERS.includes(dirname(output))) {
+    return png;
+  }
+  return sharp(png).png({ palette: true, quality: 90, effort: 10, compressionLevel: 9 }).toBuffer();
+}
+
+async function main(): Promise<void> {
   const targets = pictureTargets();
-  for (const { source, output } of targets) {
-    const file = join(ROOT, output);
+  for (const target of targets) {
+    const file = join(ROOT, target.output);
     mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(file, renderPicture(source));
+    writeFileSync(file, await targetBytes(target));
   }
   console.log(`rendered ${targets.length} pictures`);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  main();
+  await main();
 }

@@ -13,8 +13,8 @@ import { AdminContext, handleAdminRoute } from './admin-http.js';
 import { handleAuthRoute } from './auth-http.js';
 import { ImageStore } from './images.js';
 import { handlePictureUpload } from './picture-upload.js';
-import { fileVersion, prepareFiles, sendFile } from './static-files.js';
-import { widgetScript } from './weather/widget.js';
+import { acceptedEncodings, fileVersion, prepareFiles, sendFile } from './static-files.js';
+import { widgetScript, widgetScriptBrotli } from './weather/widget.js';
 import { PICTURE_UPLOAD_PATH } from '../protocol/pictures.js';
 
 const TYPES: Record<string, string> = {
@@ -119,7 +119,13 @@ async function handle(ctx: HttpContext, script: string, req: IncomingMessage, re
       return;
     case '/weather/widget.js':
       res.setHeader('Cache-Control', 'no-cache');
-      send(res, 200, TYPES['.js'], script, method);
+      res.setHeader('Vary', 'Accept-Encoding');
+      if (acceptedEncodings(req.headers['accept-encoding']).has('br')) {
+        res.setHeader('Content-Encoding', 'br');
+        send(res, 200, TYPES['.js'], widgetScriptBrotli(), method);
+      } else {
+        send(res, 200, TYPES['.js'], script, method);
+      }
       return;
     case '/weather/forecast.json':
       await serveForecast(ctx, res, method);

@@ -128,6 +128,22 @@ describe('the weather stand-in', () => {
     expect(Buffer.from(res.body, 'latin1').toString('utf8')).toBe(widgetScript());
   });
 
+  it.each([
+    { accept: 'gzip, deflate, br', encoding: 'br' },
+    { accept: 'br;q=0, gzip', encoding: undefined },
+    { accept: undefined, encoding: undefined },
+  ])(
+    'sends the widget script compressed only to a client that takes brotli ($accept)',
+    async ({ accept, encoding }) => {
+      const res = await get('/weather/widget.js', accept === undefined ? {} : { 'Accept-Encoding': accept });
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers.vary).toBe('Accept-Encoding');
+      const body = Buffer.from(res.body, 'latin1');
+      const text = (encoding === 'br' ? brotliDecompressSync(body) : body).toString('utf8');
+      expect(text).toBe(widgetScript());
+    },
+  );
+
   it('serves the forecast file only when the data directory has one', async () => {
     expect((await get('/weather/forecast.json')).status).toBe(404);
     writeFileSync(join(server.dataDir, 'forecast.json'), '{"sample":true}');

@@ -2,16 +2,15 @@ import { Resvg } from '@resvg/resvg-js';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { OUTPUT_FOLDERS, ROOT, pictureTargets, renderPicture } from '../../scripts/render-pictures.js';
+import { OUTPUT_FOLDERS, ROOT, pictureTargets, renderPicture, targetBytes } from '../../scripts/render-pictures.js';
 import { DecodedPng, decodePng } from './png.js';
 
 const targets = pictureTargets();
 
 describe('committed pictures', () => {
-  it.each(targets)('$output is $source as rendered (npm run pictures)', ({ source, output }) => {
-    const committed = readFileSync(join(ROOT, output));
-    const rendered = renderPicture(source);
-    expect(rendered.equals(committed)).toBe(true);
+  it.each(targets)('$output is $source as rendered (npm run pictures)', async (target) => {
+    const committed = readFileSync(join(ROOT, target.output));
+    expect((await targetBytes(target)).equals(committed)).toBe(true);
   });
 
   it('every PNG in the rendered folders has a source', () => {
@@ -54,8 +53,10 @@ describe('committed pictures', () => {
       scale: 0.8,
     },
   ])('$output shows $shown', ({ output, shown, left, dx, scale }) => {
-    const picture = decodePng(readFileSync(join(ROOT, output)));
-    const other = decodePng(readFileSync(join(ROOT, shown)));
+    // As rendered, before any palette: the committed bytes are checked against these above.
+    const rendering = (file: string) => renderPicture(targets.find((t) => t.output === file)!.source);
+    const picture = decodePng(rendering(output));
+    const other = decodePng(rendering(shown));
     const flat: number[][] = [];
     for (let y = 8; y < other.height - 8 && flat.length < 40; y += 23) {
       for (let x = left + 8; x < left + other.height - 8; x += 29) {

@@ -8,10 +8,14 @@
  *      data-days="3" data-icons="Climacons Animated" data-theme="pure">Korvana</a>
  *
  * The forecast comes from `forecast.json` next to the script (a `ForecastFile`).
- * On any failure the card is left untouched. A drawn card gets `data-weather-drawn`.
+ * On any failure the card is left untouched. A drawn card gets `data-weather-drawn`. The script
+ * starts drawing once the page has loaded and is idle, so that it leaves the page's start alone.
  * The bundle targets ES2019 and runs as a classic script, once per page.
  */
 import type { Condition, ForecastDay, ForecastFile } from './forecast.js';
+
+/** Longest wait for an idle moment after the page has loaded. */
+const IDLE_PATIENCE_MS = 2000;
 
 /** Attribute set on a card once it has been drawn. */
 const DRAWN_ATTRIBUTE = 'data-weather-drawn';
@@ -382,9 +386,27 @@ function start(forecastUrl: string): void {
   }
 }
 
+/** Runs `work` once the page has loaded and the browser has an idle moment: the page starts first. */
+function whenPageIdle(work: () => void): void {
+  const idle = (): void => {
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback(work, { timeout: IDLE_PATIENCE_MS });
+    } else {
+      setTimeout(work, 1);
+    }
+  };
+  if (document.readyState === 'complete') {
+    idle();
+  } else {
+    window.addEventListener('load', idle, { once: true });
+  }
+}
+
 // Another copy of the script on the same page leaves the cards to the first.
 const page = window as unknown as { __korvanaWeatherWidget?: boolean };
 if (!page.__korvanaWeatherWidget) {
   page.__korvanaWeatherWidget = true;
-  start(forecastAddress());
+  // The script's own address is known only while it runs.
+  const address = forecastAddress();
+  whenPageIdle(() => start(address));
 }

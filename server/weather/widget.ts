@@ -1,8 +1,10 @@
 /**
- * The script served at `/weather/widget.js`: widget-browser.ts bundled by esbuild into one
- * ES2019 classic script, built the first time it is asked for and kept for the process.
+ * The script served at `/weather/widget.js`: widget-browser.ts bundled and minified by esbuild
+ * into one ES2019 classic script, built the first time it is asked for and kept for the process,
+ * with its brotli copy.
  */
 import { buildSync } from 'esbuild';
+import { brotliCompressSync, constants } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 
 let script: string | null = null;
@@ -21,10 +23,21 @@ export function widgetScript(): string {
       target: 'es2019',
       charset: 'utf8',
       legalComments: 'none',
+      minify: true,
       write: false,
       logLevel: 'silent',
     });
     script = result.outputFiles[0].text;
   }
   return script;
+}
+
+let compressed: Buffer | null = null;
+
+/** The script as brotli bytes, made once. */
+export function widgetScriptBrotli(): Buffer {
+  compressed ??= brotliCompressSync(widgetScript(), {
+    params: { [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT },
+  });
+  return compressed;
 }
