@@ -23,19 +23,23 @@ function scripts(dir: string): string[] {
 
 const FIREBASE_MARKS = ['firestore.googleapis.com', 'identitytoolkit.googleapis.com'];
 
-/** A text as the build writes it into its scripts: every character past ASCII as a \u escape. */
-const asScript = (text: string) =>
+/** A text as a build may write it into its scripts: as it is, or every character past ASCII as a \u escape. */
+const asScript = (text: string) => [
+  text,
   [...text]
     .map((c) => (c.charCodeAt(0) < 128 ? c : `\\u${c.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}`))
-    .join('');
+    .join(''),
+];
 
 /**
  * The Arabic catalogue in a build: a chunk of its own (its name for Language), which the start page
  * does not load and the service worker keeps for offline use.
  */
 function expectArabicChunk(dir: string): void {
-  const mark = asScript('اللغة');
-  const files = readdirSync(dir).filter((f) => f.endsWith('.js') && readFileSync(join(dir, f), 'utf8').includes(mark));
+  const marks = asScript('اللغة');
+  const files = readdirSync(dir).filter(
+    (f) => f.endsWith('.js') && marks.some((mark) => readFileSync(join(dir, f), 'utf8').includes(mark)),
+  );
   expect(files).toHaveLength(1);
   expect(readFileSync(join(dir, 'index.html'), 'utf8')).not.toContain(files[0]);
   const kept = JSON.parse(readFileSync(join(dir, 'ngsw.json'), 'utf8')) as { assetGroups: { urls: string[] }[] };

@@ -56,7 +56,8 @@ const buildMark = (page: Page) =>
     .catch(() => null);
 
 describe('installing the app', () => {
-  it('shows the start page in the app green with the logo before any script runs', async () => {
+  it('before the app draws, shows the app green and nothing else but the note for pages without scripts', async () => {
+    // The page as it arrives, before any script has run.
     const page = await app.open('/', undefined, { javaScriptEnabled: false });
     const start = page.locator('#start-page');
     await start.waitFor({ state: 'visible' });
@@ -64,16 +65,10 @@ describe('installing the app', () => {
     const box = await start.boundingBox();
     expect(box?.width).toBe(390);
     expect(box?.height).toBe(844);
-    const logo = start.locator('svg[aria-label="Korvana"]');
-    const logoBox = await logo.boundingBox();
-    expect(logoBox?.width).toBeGreaterThan(120);
-    // The logo is what is painted in the middle of the screen.
-    const centre = await page.evaluate(() => {
-      const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2 - 40);
-      return hit?.closest('svg')?.getAttribute('aria-label') ?? hit?.tagName;
-    });
-    expect(centre).toBe('Korvana');
-    expect(await start.innerText()).toContain('Korvana');
+    // Nothing to see or read where scripts run: the first paint with content is the app's own.
+    expect(await page.locator('#start-page :is(svg, img, picture, canvas)').count()).toBe(0);
+    expect((await start.innerText()).trim()).toBe('The guide needs JavaScript to show its places.');
+    expect(await page.locator('#start-page > :not(noscript)').count()).toBe(0);
   });
 
   it('replaces the start page with the app once it renders', async () => {

@@ -15,7 +15,8 @@ const MISSING = {
 /** The built file that holds the events screen's code. */
 function eventsChunk(): string {
   const file = readdirSync(WWW).find(
-    (name) => name.endsWith('.js') && readFileSync(join(WWW, name), 'utf8').includes('selectors:[["app-events"]]'),
+    (name) =>
+      name.endsWith('.js') && /selectors:\[\[["'`]app-events["'`]\]\]/.test(readFileSync(join(WWW, name), 'utf8')),
   );
   if (!file) {
     throw new Error('no built file holds the events screen');

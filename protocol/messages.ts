@@ -9,7 +9,7 @@
  * The shapes themselves, and the types, are in schema.ts.
  */
 import * as v from 'valibot';
-import { ClientMessage, ClientMessageSchema, DocTarget, Target, describeIssue } from './schema.js';
+import { ClientMessage, ClientMessageSchema, describeIssue } from './schema.js';
 
 export {
   MAX_FILTERS,
@@ -32,9 +32,7 @@ export {
 
 export type WriteMessage = Extract<ClientMessage, { t: 'add' | 'set' | 'update' | 'inc' | 'del' }>;
 
-export function isDocTarget(target: Target): target is DocTarget {
-  return 'id' in target;
-}
+export { isDocTarget } from './targets.js';
 
 export class ProtocolError extends Error {
   constructor(

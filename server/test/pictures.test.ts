@@ -54,7 +54,7 @@ describe('committed pictures', () => {
     },
   ])('$output shows $shown', ({ output, shown, left, dx, scale }) => {
     // As rendered, before any palette: the committed bytes are checked against these above.
-    const rendering = (file: string) => renderPicture(targets.find((t) => t.output === file)!.source);
+    const rendering = (file: string) => renderPicture(targets.find((t) => t.output === file)?.source ?? file);
     const picture = decodePng(rendering(output));
     const other = decodePng(rendering(shown));
     const flat: number[][] = [];

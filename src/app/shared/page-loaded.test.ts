@@ -1,11 +1,13 @@
-import { DOCUMENT, Injector, runInInjectionContext } from '@angular/core';
+import { Injector, runInInjectionContext } from '@angular/core';
 import { firstValueFrom, of, throwError, toArray } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import { PreloadAfterStart } from './page-loaded';
+import { PreloadAfterStart, StartUp } from './page-loaded';
 
 const loaded = () =>
   runInInjectionContext(
-    Injector.create({ providers: [{ provide: DOCUMENT, useValue: { readyState: 'complete' } }] }),
+    Injector.create({
+      providers: [{ provide: StartUp, useValue: { over: Promise.resolve() } }],
+    }),
     () => new PreloadAfterStart(),
   );
 

@@ -1,4 +1,5 @@
-import { Target, WireDoc, isDocTarget } from '../../../../../protocol/messages';
+import type { Target, WireDoc } from '../../../../../protocol/messages';
+import { isDocTarget } from '../../../../../protocol/targets';
 import { COLLECTIONS } from '../../records';
 
 /** Collections anyone may read: only their results are kept on the device. */
