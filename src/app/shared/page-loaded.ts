@@ -5,6 +5,9 @@ import { EMPTY, Observable, catchError, from, switchMap } from 'rxjs';
 /** Longest wait for an idle moment once the first screen is drawn. */
 const IDLE_PATIENCE_MS = 2000;
 
+/** Longest wait for the first screen's loading indicator to go, as the indicator's own. */
+const LOADING_PATIENCE_MS = 15_000;
+
 /** Resolves once the page has loaded (at once if it has). */
 export function whenPageLoaded(doc: Document): Promise<void> {
   return new Promise((done) => {
@@ -16,11 +19,35 @@ export function whenPageLoaded(doc: Document): Promise<void> {
   });
 }
 
+/** Resolves once no loading indicator is on the page (at once if there is none), or after a while. */
+function whenNoLoadingIndicator(doc: Document): Promise<void> {
+  return new Promise((done) => {
+    const shown = () => doc.querySelector('ion-loading') !== null;
+    if (!shown()) {
+      done();
+      return;
+    }
+    const finish = () => {
+      watch.disconnect();
+      clearTimeout(timer);
+      done();
+    };
+    const watch = new MutationObserver(() => {
+      if (!shown()) {
+        finish();
+      }
+    });
+    watch.observe(doc.body, { childList: true, subtree: true });
+    const timer = setTimeout(finish, LOADING_PATIENCE_MS);
+  });
+}
+
 /**
- * Resolves once the start is over: the page has loaded, a frame has been drawn since, and the
- * browser has an idle moment (or has had none for a while). Work that the first screen does not
- * need (screens' code, the service worker, outside scripts) waits for it, so that it neither
- * delays the first screen nor competes with it for the network.
+ * Resolves once the start is over: the page has loaded, a frame has been drawn since, the first
+ * screen's loading indicator (if any) has gone, and the browser has an idle moment (or has had
+ * none for a while). Work that the first screen does not need (screens' code, the service worker)
+ * waits for it, so that it neither delays the first screen's content nor competes with it for
+ * the network and the main thread.
  */
 export function whenStartedUp(doc: Document): Promise<void> {
   const win = doc.defaultView;
@@ -36,7 +63,11 @@ export function whenStartedUp(doc: Document): Promise<void> {
         setTimeout(done, 1);
       }
     });
-  return whenPageLoaded(doc).then(nextFrame).then(idle);
+  return whenPageLoaded(doc)
+    .then(nextFrame)
+    .then(nextFrame)
+    .then(() => whenNoLoadingIndicator(doc))
+    .then(idle);
 }
 
 /** Resolves once the start is over (see `whenStartedUp`), for every caller alike. */
