@@ -86,8 +86,8 @@ export class Tab1Page {
   private readonly browser = inject(ExternalBrowserService);
   private readonly loading = screenLoading();
 
-  /** The preview cards, below the fold, come a frame after the rest. */
-  readonly stage = laterFrames(1);
+  /** The preview cards, below the fold, come after the rest, one per frame. */
+  readonly stage = laterFrames(3);
   readonly forecastPage = environment.ForecastPage;
   readonly tiles = SECTION_TILES;
   private readonly recent = this.preview(() => this.data.getRecentArticlesMainPage());
