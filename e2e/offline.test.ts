@@ -89,7 +89,7 @@ describe('the guide without the server', () => {
       await app.stop();
       await page.reload();
       await expect.poll(() => titles(page, 'recent'), WAIT).toEqual(['Quiet Cove', 'Old Fort']);
-      expect(await titles(page, 'most-liked')).toEqual(['Old Fort', 'Quiet Cove']);
+      await expect.poll(() => titles(page, 'most-liked'), WAIT).toEqual(['Old Fort', 'Quiet Cove']);
       await expect.poll(() => page.locator('ion-loading').count(), WAIT).toBe(0);
 
       await events(page);
