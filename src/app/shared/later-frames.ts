@@ -1,9 +1,10 @@
 import { DestroyRef, Injectable, Signal, afterNextRender, inject, signal } from '@angular/core';
 
 /**
- * The steps of every screen that come after the first frame, one per frame across the app: two
+ * The steps of every screen that come after its first frame, one task each across the app: two
  * steps in one task would be drawn together, and the page could not answer the visitor until both
- * were done.
+ * were done. The first waits for a frame to be drawn; each next one is queued behind the drawing
+ * of the one before.
  */
 @Injectable({ providedIn: 'root' })
 export class FrameSteps {
@@ -14,28 +15,24 @@ export class FrameSteps {
     this.queue.push(step);
     if (!this.running) {
       this.running = true;
-      this.next();
+      requestAnimationFrame(() => setTimeout(() => this.next()));
     }
   }
 
   private next(): void {
-    // After the frame has been drawn, in a task of its own.
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        this.queue.shift()?.();
-        if (this.queue.length > 0) {
-          this.next();
-        } else {
-          this.running = false;
-        }
-      }),
-    );
+    this.queue.shift()?.();
+    if (this.queue.length > 0) {
+      // Behind the change detection that this step has just asked for.
+      setTimeout(() => this.next());
+    } else {
+      this.running = false;
+    }
   }
 }
 
 /**
  * Parts of a screen that are shown after its first frame: `stage()` is 0 in the first frame and
- * counts up to `parts`, one step per frame after it. A screen keeps its first frame to what is in
+ * counts up to `parts`, one step per task after it. A screen keeps its first frame to what is in
  * view at once and adds the rest in short steps. Call it in the screen's injection context.
  */
 export function laterFrames(parts: number): Signal<number> {
