@@ -7,7 +7,12 @@ const CORES = availableParallelism();
 const BROWSER_WORKERS = Math.max(2, Math.floor(CORES / 2));
 
 /** Server tests that need neither a running server nor a child process. */
-const SERVER_UNITS = ['server/test/demo.test.ts', 'server/test/keys.test.ts', 'server/test/storage-batch.test.ts'];
+const SERVER_UNITS = [
+  'server/test/demo.test.ts',
+  'server/test/fanout-wire.test.ts',
+  'server/test/keys.test.ts',
+  'server/test/storage-batch.test.ts',
+];
 
 export default defineConfig({
   // Angular's decorators need the legacy decorator transform.

@@ -3,8 +3,9 @@
  * connections and does their framing, sending, send queues and heartbeats, while storage and the
  * live queries stay in the main process. The main process hands each upgraded socket over with
  * its request; messages from clients go back to it in one batch per turn, and the frames it sends
- * come in one batch per turn, each frame once for all the connections it is for. The frames of
- * one connection within a batch are written to its socket together.
+ * come in one batch per turn, each frame once for all the connections it is for. The batches are
+ * bytes on a pipe of their own, a frame's payload written to the sockets as it came. The frames
+ * of one connection within a batch are written to its socket together.
  *
  * What a connection sends waits in memory until the main process has handled it and said so
  * (an ack). A connection is not read while its waiting bytes reach their limit, nor is any of the
@@ -18,13 +19,14 @@ import { WebSocket, WebSocketServer } from 'ws';
 import type {
   FrameKind,
   FromWorker,
-  FromWorkerOp,
+  InOp,
+  OutBatch,
   OutOp,
   QueueStats,
   ToWorker,
   WorkerSettings,
 } from './fanout-wire.js';
-import { pendingCost } from './fanout-wire.js';
+import { BATCH_PIPE_FD, decodeOut, encodeIn, pendingCost, readMessages } from './fanout-wire.js';
 import { Outbox } from './outbox.js';
 
 /** A WebSocket frame as the parts of its bytes: the header, then the payload. */
@@ -55,7 +57,12 @@ const results = new Map<number, Buffer>();
 const SNAPSHOT_END = Buffer.from('}');
 let settings: WorkerSettings | null = null;
 let wss: WebSocketServer | null = null;
-let outgoing: FromWorkerOp[] = [];
+let outgoing: InOp[] = [];
+const pipe = new Socket({ fd: BATCH_PIPE_FD, readable: true, writable: true });
+/** Sockets handed over so far; a batch that counts more waits for the rest. */
+let adopted = 0;
+/** Batches that came before a socket they count, or before the settings. */
+const held: OutBatch[] = [];
 let flushScheduled = false;
 /** The sum of every connection's `pending`. */
 let pendingTotal = 0;
@@ -64,7 +71,7 @@ function post(message: FromWorker): void {
   process.send?.(message);
 }
 
-function queue(op: FromWorkerOp): void {
+function queue(op: InOp): void {
   outgoing.push(op);
   if (!flushScheduled) {
     flushScheduled = true;
@@ -77,7 +84,7 @@ function flush(): void {
   const ops = outgoing;
   outgoing = [];
   if (ops.length > 0) {
-    post({ t: 'in', ops });
+    pipe.write(encodeIn(ops));
   }
 }
 
@@ -148,9 +155,10 @@ function accept(c: number, ws: WebSocket, socket: Socket): void {
     peer.alive = true;
     const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
     const bytes = buffer.byteLength;
-    const op: FromWorkerOp & { t: 'msg' } = isBinary
+    // ws has checked that a text message is UTF-8; the main process decodes it.
+    const op: InOp & { t: 'msg' } = isBinary
       ? { t: 'msg', c, text: '', bytes: 0 }
-      : { t: 'msg', c, text: bytes > s.maxMessageBytes ? '' : buffer.toString('utf8'), bytes };
+      : { t: 'msg', c, text: bytes > s.maxMessageBytes ? '' : buffer, bytes };
     addPending(peer, pendingCost(op));
     queue(op);
   });
@@ -247,7 +255,8 @@ function deliver(ops: OutOp[]): void {
         break;
       }
       case 'docs':
-        results.set(op.q, Buffer.from(op.docs));
+        // A copy: the batch it came in is let go.
+        results.set(op.q, Buffer.from(op.docs as Uint8Array));
         break;
       case 'forget':
         results.delete(op.q);
@@ -379,17 +388,39 @@ function beat(): void {
   }
 }
 
+function runBatch(batch: OutBatch): void {
+  acknowledged(batch.acks);
+  deliver(batch.ops);
+}
+
+/** Runs the held batches that may run now, in order. */
+function release(): void {
+  while (held.length > 0 && settings && held[0].adopts <= adopted) {
+    runBatch(held.shift() as OutBatch);
+  }
+}
+
+readMessages(pipe, (message) => {
+  const batch = decodeOut(message);
+  if (held.length > 0 || !settings || batch.adopts > adopted) {
+    held.push(batch);
+  } else {
+    runBatch(batch);
+  }
+});
+pipe.on('error', () => process.exit(0));
+
 process.on('message', (message: ToWorker, handle?: unknown) => {
   switch (message.t) {
     case 'settings':
       configure(message.settings);
+      release();
       return;
     case 'adopt':
+      // Counted even when the socket did not come with it (it closed on the way).
+      adopted++;
       adopt(message.c, message, handle instanceof Socket ? handle : undefined);
-      return;
-    case 'out':
-      acknowledged(message.acks);
-      deliver(message.ops);
+      release();
       return;
     case 'stats':
       stats(message.r);

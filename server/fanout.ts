@@ -3,8 +3,9 @@
  * connections (see fanout-worker.ts). A new connection goes to the worker with the fewest. The
  * frames of one turn go to each worker in one batch, a frame that several of its connections
  * get once with the list of them, together with the acks of the messages handled in that turn
- * (a worker reads a connection only while its unacknowledged messages are few). A worker that
- * dies takes its connections with it and is replaced.
+ * (a worker reads a connection only while its unacknowledged messages are few). Batches both ways
+ * are bytes on a pipe of each worker's own (see fanout-wire.ts). A worker that dies takes its
+ * connections with it and is replaced.
  *
  * Each worker is sent a heartbeat and answers it at once. One that has not answered by the next
  * beat takes no new connections until it answers; one silent for the timeout is killed, which
@@ -26,7 +27,7 @@ import type {
   UpgradeRequest,
   WorkerSettings,
 } from './fanout-wire.js';
-import { pendingCost } from './fanout-wire.js';
+import { BATCH_PIPE_FD, decodeIn, encodeOut, pendingCost, readMessages } from './fanout-wire.js';
 import { guardSocket, refuse } from './refusals.js';
 
 const WORKER_START_MS = 30_000;
@@ -51,6 +52,10 @@ export interface SocketWorkersOptions {
 interface Slot {
   index: number;
   child: ChildProcess;
+  /** Batches both ways. */
+  pipe: Socket;
+  /** Sockets handed to the worker so far. */
+  adopts: number;
   ready: Promise<void>;
   /** Connections on this worker. */
   conns: Set<number>;
@@ -189,6 +194,7 @@ export class SocketWorkers {
     // reading meanwhile, it would take (and lose) what the client sends after the handshake.
     (socket as unknown as { _handle?: { readStop?: () => number } })._handle?.readStop?.();
     const message: ToWorker = { t: 'adopt', c, req, head };
+    slot.adopts++;
     slot.child.send(message, socket, { keepOpen: false }, (error) => {
       if (error) {
         socket.destroy();
@@ -224,9 +230,11 @@ export class SocketWorkers {
 
   /** Queues a change set of live query `q` once for each worker with connections that follow it. */
   fan(q: number, frame: Buffer | string): void {
+    // Encoded once for all the workers' batches.
+    const bytes = typeof frame === 'string' ? Buffer.from(frame) : frame;
     for (const slot of this.slots) {
       if (slot.followed.has(q)) {
-        this.queue(slot, { op: 'fan', frame, q });
+        this.queue(slot, { op: 'fan', frame: bytes, q });
       }
     }
   }
@@ -334,11 +342,14 @@ export class SocketWorkers {
       // Only a collection on demand (see the worker) passes down; the TypeScript loader does not.
       execArgv: process.execArgv.includes('--expose-gc') ? ['--expose-gc'] : [],
       serialization: 'advanced',
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc', 'pipe'],
     });
+    const pipe = child.stdio[BATCH_PIPE_FD] as Socket;
     const slot: Slot = {
       index,
       child,
+      pipe,
+      adopts: 0,
       ready: Promise.resolve(),
       conns: new Set(),
       batch: [],
@@ -379,14 +390,24 @@ export class SocketWorkers {
     });
     // A failed start is reported by start(); a replacement's is only logged.
     slot.ready.catch(() => {});
+    // A worker that exits breaks the pipe; its exit is handled on its own.
+    pipe.on('error', () => {});
+    readMessages(pipe, (message) => {
+      let ops: FromWorkerOp[];
+      try {
+        ops = decodeIn(message);
+      } catch (e) {
+        this.log(`socket worker ${index} sent a malformed batch (${(e as Error).message}); killing it`);
+        child.kill('SIGKILL');
+        return;
+      }
+      this.handle(slot, ops);
+    });
     return slot;
   }
 
   private receive(slot: Slot, message: FromWorker): void {
     switch (message.t) {
-      case 'in':
-        this.handle(slot, message.ops);
-        return;
       case 'beat':
         slot.beatAnswered = Math.max(slot.beatAnswered, message.n);
         if (slot.missed > 0) {
@@ -538,8 +559,8 @@ export class SocketWorkers {
     const acks = [...slot.acks].flat();
     slot.batch = [];
     slot.acks.clear();
-    if (slot.child.connected) {
-      slot.child.send({ t: 'out', ops, acks } satisfies ToWorker);
+    if (slot.child.connected && slot.pipe.writable) {
+      slot.pipe.write(encodeOut({ adopts: slot.adopts, acks, ops }));
     }
   }
 }
