@@ -52,6 +52,11 @@ function requestNumber(raw: unknown, key: 'r' | 's'): number | undefined {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : undefined;
 }
 
+/** The schema of each type of client message, by its `t`. */
+const BY_TYPE = new Map<string, (typeof ClientMessageSchema.options)[number]>(
+  ClientMessageSchema.options.map((schema) => [schema.entries.t.literal, schema]),
+);
+
 /**
  * Checks the shape of a parsed client message. Values inside `data` and filters are checked
  * later, when they are decoded; this only guarantees the envelope.
@@ -60,8 +65,11 @@ export function parseClientMessage(raw: unknown): ClientMessage {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
     throw new ProtocolError('message must be a JSON object');
   }
-  // The first fault is the one the reply names: nothing past it is looked at.
-  const result = v.safeParse(ClientMessageSchema, raw, { abortEarly: true });
+  // The first fault is the one the reply names: nothing past it is looked at. A known type is
+  // checked by its own schema, as the variant would after trying the others' in turn.
+  const t = (raw as { t?: unknown }).t;
+  const own = typeof t === 'string' ? BY_TYPE.get(t) : undefined;
+  const result = v.safeParse(own ?? ClientMessageSchema, raw, { abortEarly: true });
   if (!result.success) {
     throw new ProtocolError(describeIssue(result.issues[0]), requestNumber(raw, 'r'), requestNumber(raw, 's'));
   }

@@ -20,6 +20,7 @@ export class Committer {
   private pending: PendingWrite[] = [];
   private held: (() => void)[] | null = null;
   private scheduled = false;
+  private readonly groupEnds: (() => void)[] = [];
 
   constructor(
     private readonly storage: Storage,
@@ -36,6 +37,11 @@ export class Committer {
     }
   }
 
+  /** Calls `then` after each group, once every frame its writes caused has been sent. */
+  onGroupSent(then: () => void): void {
+    this.groupEnds.push(then);
+  }
+
   /** Runs `send` now, or once the group in progress has committed, in the order of the calls. */
   afterCommit(send: () => void): void {
     if (this.held) {
@@ -47,6 +53,16 @@ export class Committer {
 
   private flush(): void {
     this.scheduled = false;
+    try {
+      this.commit();
+    } finally {
+      for (const then of this.groupEnds) {
+        then();
+      }
+    }
+  }
+
+  private commit(): void {
     const group = this.pending;
     this.pending = [];
     const held: (() => void)[] = [];

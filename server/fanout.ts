@@ -544,7 +544,8 @@ export class SocketWorkers {
     next.ready.catch((e: unknown) => this.log(`socket worker ${slot.index}: ${(e as Error).message}`));
   }
 
-  private flush(): void {
+  /** Sends every worker its batch now. */
+  flush(): void {
     this.flushScheduled = false;
     for (const slot of this.slots) {
       this.flushSlot(slot);

@@ -420,9 +420,10 @@ export class Connection implements Listener {
     if (tooLong) {
       throw new Refusal('invalid-argument', tooLong);
     }
+    // Bound rather than arrow functions: a named closure costs a renaming on every write under the TypeScript loader.
     this.ctx.commits.enqueue({
-      apply: () => this.apply(message, id, op, caller, now),
-      fail: (e) => this.replyError(message, e),
+      apply: this.apply.bind(this, message, id, op, caller, now),
+      fail: this.replyError.bind(this, message),
     });
   }
 

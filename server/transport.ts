@@ -113,6 +113,8 @@ export class Transport {
     transport = new Transport(ctx, options, workers);
     // A list query's change set goes to each worker once, for all of its connections that follow it.
     ctx.live.fan = (live, frame) => ctx.commits.afterCommit(() => workers.fan(live.q, frame));
+    // What a group of writes caused leaves at once, not a turn of the event loop later.
+    ctx.commits.onGroupSent(() => workers.flush());
     return transport;
   }
 
