@@ -105,6 +105,14 @@ export class Storage {
   /** Writes of the batch in progress not yet in SQLite, by collection and id. */
   private readonly unflushed = new Map<string, Unflushed>();
   private batchDepth = 0;
+  /** What the batch in progress has put in SQLite, to be remembered once it commits. */
+  private flushed: Unflushed[] = [];
+  /**
+   * The committed version of the documents written last, by collection and id (oldest first), so
+   * that a document written again, such as a counter, is not read back from SQLite. Every write
+   * of a document goes through here.
+   */
+  private readonly recent = new Map<string, Doc>();
   /** An SQLite failure while flushing: the batch in progress can only roll back. */
   private flushFault: unknown = null;
 
@@ -210,6 +218,10 @@ export class Storage {
   }
 
   private stored(collection: string, id: string): Doc | null {
+    const known = this.recent.get(unflushedKey(collection, id));
+    if (known) {
+      return known;
+    }
     const row = this.sql.getDoc.get(collection, id) as Row | undefined;
     return row ? toDoc(row) : null;
   }
@@ -221,6 +233,11 @@ export class Storage {
     }
     const docs = [...this.unflushed.values()];
     this.unflushed.clear();
+    // From here until the commit, SQLite holds what these are in the batch.
+    for (const { collection, id } of docs) {
+      this.recent.delete(unflushedKey(collection, id));
+    }
+    this.flushed.push(...docs);
     try {
       for (const { collection, id, stored, current } of docs) {
         if (current === null) {
@@ -270,11 +287,30 @@ export class Storage {
         return out;
       })();
       this.commits++;
+      this.remember(this.flushed);
       return result;
     } finally {
       this.batchDepth--;
       this.unflushed.clear();
+      this.flushed = [];
       this.flushFault = null;
+    }
+  }
+
+  /** Keeps the committed versions of what a batch wrote, the newest last, as many as RECENT_DOCS. */
+  private remember(docs: Unflushed[]): void {
+    for (const { collection, id, current } of docs) {
+      const key = unflushedKey(collection, id);
+      this.recent.delete(key);
+      if (current) {
+        this.recent.set(key, current);
+      }
+    }
+    for (const key of this.recent.keys()) {
+      if (this.recent.size <= RECENT_DOCS) {
+        break;
+      }
+      this.recent.delete(key);
     }
   }
 
@@ -349,6 +385,9 @@ function compositeEntry(index: CompositeIndex, data: Fields): Buffer | null {
 function sameValue(a: Value, b: Value): boolean {
   return a === b || compareValues(a, b) === 0;
 }
+
+/** Documents whose committed version is kept after a write. */
+const RECENT_DOCS = 512;
 
 function unflushedKey(collection: string, id: string): string {
   return `${collection}\u0000${id}`;

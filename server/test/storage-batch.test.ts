@@ -96,7 +96,26 @@ describe('writes in a batch', () => {
       }),
     ).toThrow('disk says no');
     expect(storage.scan('articles').map((d) => [d.id, d.data.viewes])).toEqual([['kept', 1]]);
+    expect(storage.get('articles', 'kept')?.data.viewes).toBe(1);
     expect(storage.get('articles', 'good')).toBeNull();
     expect(viewesIndex()).toEqual(expectedIndex());
+  });
+
+  it('that follow each other on one document each start from the one before, as stored', () => {
+    set('a', site(1));
+    set('gone', site(5));
+    for (let i = 0; i < 3; i++) {
+      storage.write('articles', 'a', (before) => ({ ...before?.data, viewes: decodeFields({ v: i + 2 }).v }));
+    }
+    set('gone', null);
+    const fresh = new Storage(dir);
+    try {
+      for (const id of ['a', 'gone']) {
+        expect(storage.get('articles', id), id).toEqual(fresh.get('articles', id));
+      }
+      expect(fresh.get('articles', 'a')?.data.viewes).toBe(4);
+    } finally {
+      fresh.close();
+    }
   });
 });
