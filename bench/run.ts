@@ -7,7 +7,8 @@
  *      socket workers
  *   3. bytes of one change vs the full list it changes
  *   4. server memory per connection, after the snapshots were sent and a full collection in the main
- *      process, vs the snapshot bytes each connection received and the bare broadcast's
+ *      process and its workers, beyond a first set of connections that grows each process to its
+ *      working size, vs the snapshot bytes each connection received and the bare broadcast's
  *   5. server memory and write-to-delivery latency with readers of the 250 list that have stopped
  *      reading vs the same load without them
  *   6. the app's start in Chromium and its initial JavaScript vs a bare Ionic page's; a category of
@@ -21,7 +22,7 @@
  *   and, with 1-5, a correct sign-in's time beside a crowd of failed sign-ins from many addresses vs
  *   its time alone (bench/sign-in.ts)
  *
- * Environment: BENCH_CONNECTIONS (1000), BENCH_HOT_CONNECTIONS (100), BENCH_INFLIGHT (16),
+ * Environment: BENCH_CONNECTIONS (1000), BENCH_WARM_CONNECTIONS (300), BENCH_HOT_CONNECTIONS (100), BENCH_INFLIGHT (16),
  * BENCH_SECONDS (5), BENCH_RATE (200 writes/s), BENCH_WORKERS (12 client processes), BENCH_SITES (300),
  * BENCH_APP_RUNS (10), BENCH_CATEGORY_SITES (500), BENCH_PAUSED_READERS (50), BENCH_QUEUE_READERS (100),
  * BENCH_PAUSED_SECONDS (30), BENCH_LOW_RATE (26 writes/s), BENCH_MAX_RATE (6400), BENCH_SATURATION_SECONDS (3),
@@ -75,6 +76,8 @@ import { PictureResult, picturePasses } from './pictures.js';
 import { CheckpointSide, StallPass, checkpointStallPasses } from './checkpoint-stalls.js';
 
 const CONNECTIONS = envInt('BENCH_CONNECTIONS', 1000);
+/** Connections subscribed before the memory readings, so that they count what each connection adds. */
+const WARM_CONNECTIONS = envInt('BENCH_WARM_CONNECTIONS', 300);
 const HOT_CONNECTIONS = envInt('BENCH_HOT_CONNECTIONS', 100);
 const INFLIGHT = envInt('BENCH_INFLIGHT', 16);
 const SECONDS = envInt('BENCH_SECONDS', 5);
@@ -186,8 +189,8 @@ function checkFileLimits(): void {
   const { soft, hard } = fileLimits();
   // The server holds one socket per connection; the workers hold the other ends, of the server's
   // connections and the bare broadcast's at once.
-  const serverNeeds = CONNECTIONS + 100;
-  const workerNeeds = Math.ceil((2 * CONNECTIONS) / WORKERS) + 100;
+  const serverNeeds = CONNECTIONS + WARM_CONNECTIONS + 100;
+  const workerNeeds = Math.ceil((2 * CONNECTIONS + WARM_CONNECTIONS) / WORKERS) + 100;
   const fmt = (n: number): string => (n === Infinity ? 'unlimited' : int(n));
   console.log(
     `open files: ulimit -n ${fmt(soft)} per process (hard ${fmt(hard)}); ${int(CONNECTIONS)} connections need about ` +
@@ -624,6 +627,29 @@ function closeAll(target: Target, workers: Worker[]): Promise<unknown> {
   return Promise.all(workers.map((w) => w.request({ cmd: 'close', group: target.group })));
 }
 
+/**
+ * Resident memory of the target with no connection, with WARM_CONNECTIONS subscribed (which grow
+ * each process to its working size: code compiled, young generation grown), and with CONNECTIONS
+ * more, each read after a full collection; the first ones are closed again.
+ */
+async function memoryReadings(
+  target: Target,
+  workers: Worker[],
+  gc: () => void,
+): Promise<{ empty: number; warm: number; full: number; subscribed: SubscribeResult[] }> {
+  const empty = await settledRss(target.pid, gc);
+  const first: Target = { ...target, group: `${target.group}-first` };
+  await subscribeAll(first, workers, WARM_CONNECTIONS);
+  await sleep(1000);
+  const warm = await settledRss(target.pid, gc);
+  // Resolves once every connection has its four snapshots.
+  const subscribed = await subscribeAll(target, workers);
+  await sleep(1000);
+  const full = await settledRss(target.pid, gc);
+  await closeAll(first, workers);
+  return { empty, warm, full, subscribed };
+}
+
 /** Resident memory of a process tree after a full collection in what `gc` reaches. */
 async function settledRss(pid: number, gc: () => void): Promise<number> {
   gc();
@@ -821,20 +847,15 @@ async function serverMeasurements(): Promise<void> {
     }
   };
   await sleep(1000);
-  const rssBefore = await settledRss(server.pid, serverGc);
-  // Resolves once every connection has its four snapshots.
-  const subscribed = await subscribeAll(korvana, workers);
-  await sleep(1000);
-  const rssAfter = await settledRss(server.pid, serverGc);
+  const memory = await memoryReadings(korvana, workers, serverGc);
+  const subscribed = memory.subscribed;
 
   const socketWorkers = socketWorkerPids(server.pid).length;
   const frames = await snapFrames(server.wsUrl);
   const bareProcess = await startBroadcast(socketWorkers, frames, frames[LIST_SUB - 1].frame);
   const bare = bareTarget(bareProcess);
-  const bareBefore = await settledRss(bare.pid, bareProcess.gc);
-  const bareSubscribed = await subscribeAll(bare, workers);
-  await sleep(1000);
-  const bareAfter = await settledRss(bare.pid, bareProcess.gc);
+  const bareMemory = await memoryReadings(bare, workers, bareProcess.gc);
+  const bareSubscribed = bareMemory.subscribed;
 
   const fair = [await fairPasses([korvana, bare], workers, RATE), await fairPasses([korvana, bare], workers, LOW_RATE)];
   const [saturation, bareSaturation] = await saturationSearch([korvana, bare], workers);
@@ -899,14 +920,20 @@ async function serverMeasurements(): Promise<void> {
   line('ratio change / full list', ratio(chg, listSnap));
 
   const snapPerConnection = subscribed.reduce((n, s) => n + s.totalSnapBytes, 0) / CONNECTIONS;
-  const perConnection = (rssAfter - rssBefore) / CONNECTIONS;
-  const barePerConnection = (bareAfter - bareBefore) / CONNECTIONS;
+  const perConnection = (memory.full - memory.warm) / CONNECTIONS;
+  const barePerConnection = (bareMemory.full - bareMemory.warm) / CONNECTIONS;
   console.log(
-    `\n4. Server memory per connection (${int(CONNECTIONS)} connections, each with the ${QUERIES.length} queries; ` +
-      'RSS of the server and its socket workers, read after every snapshot was received and a full collection in each of them)',
+    `\n4. Server memory per connection (${int(CONNECTIONS)} connections, each with the ${QUERIES.length} queries, ` +
+      `beside ${int(WARM_CONNECTIONS)} that came first; RSS of the server and its socket workers, read after every ` +
+      'snapshot was received and a full collection in each of them)',
   );
-  line('server RSS before / after', `${fixed(rssBefore / 1048576, 1)} MiB / ${fixed(rssAfter / 1048576, 1)} MiB`);
-  line('RSS per connection', kib(perConnection));
+  const mb = (bytes: number): string => `${fixed(bytes / 1048576, 1)} MiB`;
+  line('server RSS: none / warm-up / all connections', `${mb(memory.empty)} / ${mb(memory.warm)} / ${mb(memory.full)}`);
+  line(
+    '  from none, fixed costs included (code, young generation)',
+    `${kib((memory.full - memory.empty) / (CONNECTIONS + WARM_CONNECTIONS))} per connection`,
+  );
+  line('RSS per connection, beyond the warm-up', kib(perConnection));
   line('snapshot bytes each connection received', kib(snapPerConnection));
   line('ratio RSS per connection / snapshot bytes', ratio(perConnection, snapPerConnection));
   line('bare broadcast RSS per connection (all its processes collected)', kib(barePerConnection));
