@@ -114,7 +114,7 @@ const FLOOD_PASSES = envInt('BENCH_FLOOD_PASSES', 3);
 const STALL_PASSES = envInt('BENCH_STALL_PASSES', 3);
 const STALL_WRITES = envInt('BENCH_STALL_WRITES', 20_000);
 /** Room for every benchmark connection from the one address they share. */
-const WEBSOCKETS_PER_ADDRESS = Math.max(CONNECTIONS, HOT_CONNECTIONS) + PAUSED_READERS + 100;
+const WEBSOCKETS_PER_ADDRESS = Math.max(CONNECTIONS + WARM_CONNECTIONS, HOT_CONNECTIONS) + PAUSED_READERS + 100;
 const HOT_ID = 'site0123';
 const WARM_MS = 1000;
 

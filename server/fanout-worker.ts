@@ -47,6 +47,8 @@ interface Peer {
   pending: number;
   /** Whether its socket is being read. */
   reading: boolean;
+  /** The batch it was last sent a frame in. */
+  batch: number;
 }
 
 const peers = new Map<number, Peer>();
@@ -143,6 +145,7 @@ function accept(c: number, ws: WebSocket, socket: Socket): void {
     follows: new Set(),
     pending: 0,
     reading: true,
+    batch: 0,
   };
   outbox.onFellBehind = () => queue({ t: 'behind', c });
   outbox.onCaughtUp = () => {
@@ -198,8 +201,11 @@ function write(ws: WebSocket, socket: Socket, frame: Frame): void {
   }
 }
 
+let batches = 0;
+
 /** Writes one batch of frames; each connection's frames of the batch leave in one write. */
 function deliver(ops: OutOp[]): void {
+  const batch = ++batches;
   const corked: Socket[] = [];
   const sendTo = (peer: Peer, frame: Frame, kind: FrameKind, q: number): void => {
     if (kind !== 'plain' && (peer.outbox.behind || (kind === 'change' && peer.dropped.has(q)))) {
@@ -209,7 +215,11 @@ function deliver(ops: OutOp[]): void {
     if (kind === 'snapshot') {
       peer.dropped.delete(q);
     }
-    if (!peer.socket.writableCorked) {
+    // A connection's first frame of the batch, when it is one piece, is written at once; what
+    // follows it in the batch, or a frame of several pieces, leaves in one write at the end.
+    const first = peer.batch !== batch;
+    peer.batch = batch;
+    if ((!first || frame.length > 1) && !peer.socket.writableCorked) {
       peer.socket.cork();
       corked.push(peer.socket);
     }
@@ -329,13 +339,10 @@ function unfollow(peer: Peer, q: number): void {
   }
 }
 
-/** A text message as the bytes of a WebSocket frame, ready to be written to every socket it is for. */
+/** A text message as the bytes of a WebSocket frame, in one piece, ready to be written to every socket it is for. */
 function framed(payload: Uint8Array | string): Frame {
-  const bytes =
-    typeof payload === 'string'
-      ? Buffer.from(payload)
-      : Buffer.from(payload.buffer, payload.byteOffset, payload.byteLength);
-  return framedParts([bytes]);
+  const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
+  return [Buffer.concat([frameHeader(bytes.byteLength), bytes])];
 }
 
 /** The header of an unmasked, final text frame of `length` bytes, as a server sends it. */

@@ -320,27 +320,25 @@ export class Storage {
 
   /** Brings the index rows of one document from `before` to `after`, touching only changed fields. */
   private reindex(collection: string, id: string, before: Fields | null, after: Fields | null): void {
-    const changed = (field: string): boolean =>
-      !before ||
-      !after ||
-      hasField(before, field) !== hasField(after, field) ||
-      (hasField(before, field) && !sameValue(before[field], after[field]));
     if (before) {
       for (const field of Object.keys(before)) {
-        if (changed(field)) {
+        if (fieldChanged(before, after, field)) {
           this.sql.deleteField.run(collection, field, valueKey(before[field]), id);
         }
       }
     }
     if (after) {
       for (const field of Object.keys(after)) {
-        if (changed(field)) {
+        if (fieldChanged(before, after, field)) {
           this.sql.putField.run(collection, field, valueKey(after[field]), id);
         }
       }
     }
     for (const index of COMPOSITE_INDEXES) {
-      if (index.collection !== collection || !(changed(index.equality) || changed(index.order))) {
+      if (
+        index.collection !== collection ||
+        !(fieldChanged(before, after, index.equality) || fieldChanged(before, after, index.order))
+      ) {
         continue;
       }
       const oldKey = before && compositeEntry(index, before);
@@ -384,6 +382,16 @@ function compositeEntry(index: CompositeIndex, data: Fields): Buffer | null {
 /** Values with the same index key. */
 function sameValue(a: Value, b: Value): boolean {
   return a === b || compareValues(a, b) === 0;
+}
+
+/** Whether `field` differs between two versions of a document, either of which may be none. */
+function fieldChanged(before: Fields | null, after: Fields | null, field: string): boolean {
+  return (
+    !before ||
+    !after ||
+    hasField(before, field) !== hasField(after, field) ||
+    (hasField(before, field) && !sameValue(before[field], after[field]))
+  );
 }
 
 /** Documents whose committed version is kept after a write. */
