@@ -340,7 +340,12 @@ export class SocketWorkers {
   private spawn(index: number): Slot {
     const child = fork(this.entry.file, [], {
       // Only a collection on demand (see the worker) passes down; the TypeScript loader does not.
-      execArgv: process.execArgv.includes('--expose-gc') ? ['--expose-gc'] : [],
+      // What a worker keeps between turns is small: a young generation of 1 MiB a half serves it,
+      // where V8's default grows to 16 MiB in each of them under a burst of snapshots.
+      execArgv: [...(process.execArgv.includes('--expose-gc') ? ['--expose-gc'] : []), '--max-semi-space-size=1'],
+      // glibc's threshold for large blocks rises after each one freed, so that later snapshots'
+      // buffers come from a heap that keeps its size; fixed, they are mapped and given back.
+      env: { MALLOC_MMAP_THRESHOLD_: String(128 * 1024), ...process.env },
       serialization: 'advanced',
       stdio: ['ignore', 'inherit', 'inherit', 'ipc', 'pipe'],
     });
