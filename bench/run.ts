@@ -650,11 +650,26 @@ async function memoryReadings(
   return { empty, warm, full, subscribed };
 }
 
-/** Resident memory of a process tree after a full collection in what `gc` reaches. */
+/**
+ * Resident memory of a process tree after a full collection in what `gc` reaches, taken twice (the
+ * first lets go of what finalizers hold), once it has stopped falling: V8 and malloc give pages
+ * back over the seconds after a collection, and a process just started still sheds what its start
+ * left. Stopped means less than 0.1 % lower than a second before, read every half second for at most 20 s.
+ */
 async function settledRss(pid: number, gc: () => void): Promise<number> {
   gc();
-  await sleep(500);
-  return treeRssBytes(pid);
+  await sleep(250);
+  gc();
+  const readings = [treeRssBytes(pid)];
+  for (let i = 0; i < 40; i++) {
+    await sleep(500);
+    readings.push(treeRssBytes(pid));
+    const now = readings[readings.length - 1];
+    if (readings.length >= 3 && readings[readings.length - 3] - now < readings[readings.length - 3] / 1000) {
+      break;
+    }
+  }
+  return readings[readings.length - 1];
 }
 
 /** "684.0 KiB in 20 files" */
