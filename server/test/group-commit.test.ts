@@ -171,4 +171,46 @@ describe('group commit', () => {
     ).toMatchObject({ t: 'ok' });
     await watcher.until(s, (docs) => docs[0]?.data.title === 'stored');
   });
+
+  it('sends no acknowledgement before the commit that holds its write', async () => {
+    load(server, { notes: { n2: { title: 'to go', text: 'Body', colour: 'red' } } });
+    const storage = server.storage;
+    const { batch, write } = storage;
+    const workers = (
+      server.transport as unknown as { workers: { send: (c: number, frame: unknown, ...rest: unknown[]) => void } }
+    ).workers;
+    const send = workers.send;
+    const log: string[] = [];
+    storage.write = (...args: Parameters<typeof write>) => {
+      log.push('applied');
+      return write.apply(storage, args);
+    };
+    storage.batch = <T>(fn: () => T): T => {
+      const out = batch.call(storage, fn) as T;
+      log.push('committed');
+      return out;
+    };
+    workers.send = function (this: unknown, c: number, frame: unknown, ...rest: unknown[]) {
+      if (typeof frame === 'string' && frame.startsWith('{"t":"ok"')) {
+        log.push('ok');
+      }
+      send.call(this, c, frame, ...rest);
+    };
+    try {
+      const writes = [
+        { t: 'update', collection: 'notes', id: 'n1', data: { title: 'acked after' } },
+        { t: 'inc', collection: 'articles', id: 'hot', field: 'viewes', by: 1 },
+        { t: 'del', collection: 'notes', id: 'n2' },
+      ] as const;
+      for (const message of writes) {
+        log.length = 0;
+        expect(await writers[0].request(message), message.t).toMatchObject({ t: 'ok' });
+        expect(log, message.t).toEqual(['applied', 'committed', 'ok']);
+      }
+    } finally {
+      storage.write = write;
+      storage.batch = batch;
+      workers.send = send;
+    }
+  });
 });

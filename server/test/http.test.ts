@@ -24,6 +24,9 @@ beforeAll(async () => {
   writeFileSync(join(outside, 'secret.txt'), 'not for visitors');
   const site = join(outside, 'www');
   mkdirSync(join(site, 'assets'), { recursive: true });
+  // A sibling whose name begins with the served folder's.
+  mkdirSync(join(outside, 'www-firebase'));
+  writeFileSync(join(outside, 'www-firebase', 'secret.txt'), 'not for visitors either');
   writeFileSync(join(site, 'index.html'), '<!doctype html><title>Korvana</title><app-root></app-root>');
   writeFileSync(join(site, 'main-AB12CD34.js'), 'console.log(1)');
   writeFileSync(join(site, 'assets', 'logo.png'), PNG);
@@ -66,6 +69,7 @@ describe('the built app', () => {
     ['/%2e%2e/secret.txt', 404, 'not found'],
     ['/..%2fsecret.txt', 404, 'not found'],
     ['/assets/..%2f..%2fsecret.txt', 404, 'not found'],
+    ['/..%2fwww-firebase%2fsecret.txt', 404, 'not found'],
     ['/%00index.html', 200, '<app-root>'],
   ])('GET %s → %i', async (path, status, text) => {
     const res = await get(path);
