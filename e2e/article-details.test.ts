@@ -216,6 +216,16 @@ describe('site details', () => {
     expect(page.errors).toEqual([]);
   });
 
+  it('the card labels its counts "Likes:" and "Viewes:"', async () => {
+    const page = await openDetails(app, 'fort');
+    const card = details(page);
+    const text = async (selector: string): Promise<string> => (await card.locator(selector).innerText()).trim();
+    await expect.poll(() => text('.likes-count'), WAIT).toBe('Likes: 4');
+    // Opening the site counts a view of it.
+    await expect.poll(() => text('.views-count'), WAIT).toMatch(/^Viewes: 3[01]$/);
+    expect(page.errors).toEqual([]);
+  });
+
   it('the description keeps its line breaks and is shown whole', async () => {
     const page = await openDetails(app, 'fort');
     const description = details(page).locator('.description');
