@@ -1,5 +1,5 @@
 import { ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { Server, createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
@@ -165,15 +165,27 @@ describe('command line', () => {
   });
 
   describe('refuses a file that does not match the records, naming the fault, and writes nothing', () => {
-    let data: string;
+    /** The guide every row starts from; each row works on a copy of its own. */
+    let template: string;
     let before: string;
+    const copies: string[] = [];
     beforeAll(() => {
-      data = tempDataDir();
-      new Storage(data).close();
-      expect(importFile(data, FILE).status).toBe(0);
-      before = stored(data);
+      template = tempDataDir();
+      new Storage(template).close();
+      expect(importFile(template, FILE).status).toBe(0);
+      before = stored(template);
     });
-    afterAll(() => rmSync(data, { recursive: true, force: true }));
+    afterAll(() => {
+      for (const dir of [template, ...copies]) {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+    const copyOfGuide = (): string => {
+      const data = tempDataDir();
+      copies.push(data);
+      cpSync(template, data, { recursive: true });
+      return data;
+    };
 
     /** This year: February 30 and hour 24 are impossible in any year. */
     const YEAR = new Date().getUTCFullYear();
@@ -252,6 +264,7 @@ describe('command line', () => {
       ['no collections', { events: {} }, 'the file must hold a JSON object with "collections"'],
     ];
     it.each(rows)('%s', (_name, content, faults, flags = []) => {
+      const data = copyOfGuide();
       const r = importFile(data, content, ...flags);
       expect(r.status).toBe(2);
       const lines =
