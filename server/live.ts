@@ -87,6 +87,19 @@ export class Evaluation {
     this.version++;
   }
 
+  /**
+   * Puts `doc` in place of the document at `at`, which it follows in order: the result changes
+   * where it is, and what was encoded of the documents before it stays.
+   */
+  replaceAt(at: number, doc: Doc): void {
+    this.shown[at] = doc;
+    if (this.ends.length > at) {
+      this.json = at === 0 ? '[' : this.json.slice(0, this.ends[at - 1]);
+      this.ends.length = at;
+    }
+    this.version++;
+  }
+
   /** The `docs` of a snapshot of the first `size` documents. */
   docsJson(size: number): string {
     const count = Math.min(size, this.shown.length);
@@ -280,6 +293,16 @@ export class LiveQueries {
     if (o < 0 && (!belongs || (result.length >= limit && compare(after, result[result.length - 1]) > 0))) {
       return;
     }
+    const inPlace =
+      belongs &&
+      o >= 0 &&
+      query.docId === undefined &&
+      (o < limit - 1 || result.length < limit) &&
+      staysAt(result, o, after, compare);
+    if (inPlace) {
+      this.changedInPlace(evaluation, o, after);
+      return;
+    }
     const next = result.slice();
     if (o >= 0) {
       next.splice(o, 1);
@@ -315,6 +338,22 @@ export class LiveQueries {
           ? (wholeSteps ??= encodeChanges(windowChanges(result, fresh, o, n, live.size)))
           : encodeChanges(windowChanges(result, fresh, o, n, live.size));
       this.send(live, changeFrame(live.q, steps), result);
+    }
+  }
+
+  /**
+   * A list document that keeps its place (a count that does not reorder it, say) changes the
+   * result where it is, and every window that holds it gets the same one step. Not at the end of
+   * a full result, where a document from beyond it may come in; not for a document watch, whose
+   * listeners are given the result before the change.
+   */
+  private changedInPlace(evaluation: Evaluation, at: number, doc: Doc): void {
+    evaluation.replaceAt(at, doc);
+    let steps: Buffer | null = null;
+    const members = evaluation.members;
+    for (let i = firstLarger(members, at); i < members.length; i++) {
+      steps ??= encodeChanges([{ k: 'm', id: doc.id, o: at, n: at, doc }]);
+      this.send(members[i], changeFrame(members[i].q, steps), evaluation.result);
     }
   }
 
@@ -458,6 +497,11 @@ function removeFrom<V>(map: Map<string, Set<V>>, key: string, value: V): void {
   if (set?.size === 0) {
     map.delete(key);
   }
+}
+
+/** Whether `doc` sorts between the neighbours of place `at`, so that it may take that place. */
+function staysAt(docs: Doc[], at: number, doc: Doc, compare: (a: Doc, b: Doc) => number): boolean {
+  return (at === 0 || compare(docs[at - 1], doc) < 0) && (at === docs.length - 1 || compare(doc, docs[at + 1]) < 0);
 }
 
 function insertionPoint(docs: Doc[], doc: Doc, compare: (a: Doc, b: Doc) => number): number {

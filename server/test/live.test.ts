@@ -85,6 +85,40 @@ describe('live queries', () => {
     }
   });
 
+  it('shows a count that keeps a document in its place to every window, and in every snapshot after it', async () => {
+    const views = [50, 40, 30, 20, 10];
+    views.forEach((viewes, i) => put(server, 'articles', `p${i}`, { viewes }));
+    const list = (limit: number): Target => ({
+      collection: 'articles',
+      orderBy: { field: 'viewes', dir: 'desc' },
+      limit,
+    });
+    const shown = (c: TestClient, s: number): string[] =>
+      (c.results.get(s) ?? []).map((d) => JSON.stringify([d.id, d.data]));
+    const { s: wide } = await client.subscribe(list(4));
+    const { s: narrow } = await client.subscribe(list(1));
+    // Up by one each time: p1 stays second, then p0 stays first.
+    for (const [id, viewes] of [
+      ['p1', 41],
+      ['p1', 42],
+      ['p0', 51],
+    ] as const) {
+      put(server, 'articles', id, { viewes });
+      expect((await client.request({ t: 'ping' })).t).toBe('ok');
+      expect(shown(client, wide), `${id} ${viewes}`).toEqual(current(list(4)));
+      expect(shown(client, narrow), `${id} ${viewes}`).toEqual(current(list(1)));
+      const late = await TestClient.connect(server);
+      try {
+        for (const limit of [4, 3, 1]) {
+          const { s } = await late.subscribe(list(limit));
+          expect(shown(late, s), `a snapshot of ${limit} after ${id} ${viewes}`).toEqual(current(list(limit)));
+        }
+      } finally {
+        await late.close();
+      }
+    }
+  });
+
   it('shares one evaluation among identical queries and sends every listener the same bytes', async () => {
     const other = await TestClient.connect(server);
     const target: QueryTarget = { collection: 'articles', orderBy: { field: 'viewes', dir: 'desc' }, limit: 2 };
