@@ -4,8 +4,10 @@
  * passive: they never hold up a writer (a checkpoint that takes the write lock would make the
  * writer's transactions fail as they turn from reading to writing). Once one has caught up, the
  * writer starts the WAL from its beginning again. Writes that never pause keep it from catching
- * up: past `catchUpFrames` the writer is asked to copy the last few frames itself. An idle WAL
- * keeps its size until the writer is asked to truncate it.
+ * up: past `catchUpFrames` the writer is asked to copy the last few frames itself. A WAL that
+ * grows slowly is copied at most every `restMs`, since each copy that catches up has the writer
+ * sync the WAL's header at its next commit. An idle WAL keeps its size until the writer is asked
+ * to truncate it.
  */
 import { createRequire } from 'node:module';
 import { parentPort, workerData } from 'node:worker_threads';
@@ -25,6 +27,20 @@ const db = new Database(settings.file, { timeout: 0 });
 db.pragma('wal_autocheckpoint = 0');
 
 let backfilled = 0;
+/** When the last checkpoint ran, and how many frames it copied. */
+let lastAt = 0;
+let lastCopied = Infinity;
+/** Commits found at this many polls in a row end a rest: writes come too fast to wait. */
+const BUSY_POLLS = 5;
+
+/** Polls in a row that found a commit since the poll before. */
+let busyPolls = 0;
+
+/** Whether the next checkpoint waits: the last one copied little, lately, and commits are not coming at every poll. */
+function resting(): boolean {
+  return lastCopied < settings.busyFrames && Date.now() - lastAt < settings.restMs && busyPolls < BUSY_POLLS;
+}
+
 function checkpoint(): Result {
   const [result] = db.pragma('wal_checkpoint(PASSIVE)') as Result[];
   Atomics.add(shared, Slot.checkpoints, 1);
@@ -32,6 +48,8 @@ function checkpoint(): Result {
   const copied = result.checkpointed >= backfilled ? result.checkpointed - backfilled : result.checkpointed;
   Atomics.add(shared, Slot.frames, Math.max(copied, 0));
   backfilled = Math.max(result.checkpointed, 0);
+  lastAt = Date.now();
+  lastCopied = copied;
   return result;
 }
 
@@ -43,12 +61,19 @@ function ask(request: CheckpointRequest): void {
 }
 
 let version = db.pragma('data_version', { simple: true }) as number;
+let polled = version;
 let lastCommitSeen = Date.now();
 let idleAsked = true;
 let lastAsked = 0;
 while (Atomics.wait(shared, Slot.stop, 0, settings.pollMs) === 'timed-out') {
   const now = db.pragma('data_version', { simple: true }) as number;
+  busyPolls = now !== polled ? busyPolls + 1 : 0;
+  polled = now;
   if (now !== version) {
+    // A WAL that grows slowly waits: see restMs.
+    if (resting()) {
+      continue;
+    }
     version = now;
     lastCommitSeen = Date.now();
     idleAsked = false;

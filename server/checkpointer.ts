@@ -23,6 +23,8 @@ export interface CheckpointerOptions {
   pollMs?: number;
   catchUpFrames?: number;
   idleMs?: number;
+  restMs?: number;
+  busyFrames?: number;
   log: (line: string) => void;
 }
 
@@ -86,6 +88,8 @@ export class Checkpointer {
       pollMs: options.pollMs ?? 20,
       catchUpFrames: options.catchUpFrames ?? CATCH_UP_FRAMES,
       idleMs: options.idleMs ?? 1000,
+      restMs: options.restMs ?? 500,
+      busyFrames: options.busyFrames ?? 256,
       shared,
     };
     // Off before the thread starts: no commit from here on checkpoints on the main thread.
