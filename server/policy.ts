@@ -5,6 +5,7 @@
  * firebase/firestore.rules states the same table for Cloud Firestore.
  */
 import * as v from 'valibot';
+import { commentAuthorName } from '../protocol/comments.js';
 import { COMMENT_LIMITS, FIELD_LIMITS, MAX_DOC_BYTES } from '../protocol/limits.js';
 import { isWebLink } from '../protocol/links.js';
 import { Account, ArticleDoc, CommentDoc, EventDoc, LikeDoc, RECORDS } from '../protocol/schema.js';
@@ -100,17 +101,11 @@ function keptByAdmin(record: (typeof RECORDS)['category' | 'Wilaya' | 'events'])
   };
 }
 
-/** The part of an e-mail address before its first at sign. */
-export function localPart(email: string): string {
-  const at = email.indexOf('@');
-  return at < 0 ? email : email.slice(0, at);
-}
-
 function commentAuthorIsCaller(caller: Caller, data: CommentDoc): boolean {
   if (!caller.account) {
     return data.userId === '' && data.userName === 'Guest';
   }
-  return data.userId === caller.account.uid && data.userName === localPart(caller.account.email);
+  return data.userId === caller.account.uid && data.userName === commentAuthorName(caller.account.email);
 }
 
 function ownsLike(caller: Caller, doc: Doc | null): boolean {

@@ -10,17 +10,12 @@ import { IonIcon } from '../ionic/icon';
 import { IonTextarea } from '../ionic/textarea';
 import { COMMENT_LIMITS } from '../../../../protocol/limits';
 import { LanguageService } from '../../i18n/language.service';
+import { commentAuthorName } from '../../../../protocol/comments';
 import { AuthService } from '../../services/auth.service';
 import { DataService } from '../../services/data.service';
 import { formWatch } from '../form-watch';
 import { NavigationService } from '../navigation.service';
 import { UiService } from '../ui.service';
-
-/** The name a comment is signed with: the part of the address before its first "@". */
-export function commentAuthorName(email: string): string {
-  const at = email.indexOf('@');
-  return at < 0 ? email : email.slice(0, at);
-}
 
 /**
  * The card for adding a comment to a site or an event (`siteId` is its document id). A signed-in
