@@ -12,6 +12,7 @@ import { LanguageService } from '../i18n/language.service';
 import { DataService } from '../services/data.service';
 import { Note } from '../services/records';
 import { UiService } from '../shared/ui.service';
+import { actionLoading } from '../shared/screen-loading';
 import { IonButton } from '../shared/ionic/button';
 import { IonContent } from '../shared/ionic/content';
 import { IonHeader } from '../shared/ionic/header';
@@ -60,6 +61,7 @@ function asText(value: unknown): string {
 export class ModalPage implements ViewDidEnter {
   private readonly data = inject(DataService);
   private readonly ui = inject(UiService);
+  private readonly whileLoading = actionLoading();
   private readonly language = inject(LanguageService);
   private readonly modals = inject(ModalController);
   private readonly route = inject(ActivatedRoute);
@@ -123,7 +125,7 @@ export class ModalPage implements ViewDidEnter {
     }
     const { title, text } = this.noteForm.getRawValue();
     try {
-      await this.ui.whileLoading(() => this.data.updateNote({ id: note.id, title, text }));
+      await this.whileLoading(() => this.data.updateNote({ id: note.id, title, text }));
     } catch {
       // Refused or not delivered: the edits stay in the fields to be tried again.
       return;
@@ -137,7 +139,7 @@ export class ModalPage implements ViewDidEnter {
       return;
     }
     try {
-      await this.ui.whileLoading(() => this.data.deleteNote(note));
+      await this.whileLoading(() => this.data.deleteNote(note));
     } catch {
       // The note is still there, and so is the sheet.
       return;

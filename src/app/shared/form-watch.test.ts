@@ -3,7 +3,7 @@ import { Injector, computed, runInInjectionContext } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { describe, expect, it } from 'vitest';
 import { leave, type } from '../../testing/form-input';
-import { formWatch, showsNote } from './form-watch';
+import { controlValue, formWatch, showsNote } from './form-watch';
 
 function signInForm() {
   const form = new FormGroup({
@@ -52,5 +52,21 @@ describe('a computed that follows a form', () => {
       shown = notes();
     }
     expect(shown).toEqual(expected);
+  });
+});
+
+describe("a control's value as a signal", () => {
+  it('follows the control through a choice, a reset and a disabled control', () => {
+    const picker = new FormControl<string | null>('05');
+    const chosen = runInInjectionContext(Injector.create({ providers: [] }), () => controlValue(picker));
+    const seen = [chosen()];
+    picker.setValue('07');
+    seen.push(chosen());
+    picker.reset(null);
+    seen.push(chosen());
+    picker.setValue('02', { emitEvent: false });
+    picker.disable();
+    seen.push(chosen());
+    expect(seen).toEqual(['05', '07', null, '02']);
   });
 });

@@ -1,3 +1,4 @@
+import { Signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { AbstractControl, FormArray, FormGroup } from '@angular/forms';
 import { merge } from 'rxjs';
@@ -26,4 +27,9 @@ export function formWatch(form: AbstractControl): <C extends AbstractControl>(co
 /** A field's note shows once the visitor has edited or left it and it fails its checks. */
 export function showsNote(control: AbstractControl): boolean {
   return control.invalid && (control.dirty || control.touched);
+}
+
+/** A control's value as a signal (call it in the screen's injection context): the control stays its one home. */
+export function controlValue<T>(control: AbstractControl<T>): Signal<T> {
+  return toSignal(control.valueChanges, { initialValue: control.value });
 }

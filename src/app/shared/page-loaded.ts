@@ -1,12 +1,10 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
 import { EMPTY, Observable, catchError, from, switchMap } from 'rxjs';
+import { LOADING_PATIENCE_MS } from './patience';
 
 /** Longest wait for an idle moment once the first screen is drawn. */
 const IDLE_PATIENCE_MS = 2000;
-
-/** Longest wait for the first screen's loading indicator to go, as the indicator's own. */
-const LOADING_PATIENCE_MS = 15_000;
 
 /** Resolves once the page has loaded (at once if it has). */
 export function whenPageLoaded(doc: Document): Promise<void> {

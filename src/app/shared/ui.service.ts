@@ -58,16 +58,6 @@ export class UiService {
     };
   }
 
-  /** Runs `task` under the spinner; the spinner has gone when this resolves or rejects. */
-  async whileLoading<T>(task: () => Promise<T>): Promise<T> {
-    const loading = await this.showLoading();
-    try {
-      return await task();
-    } finally {
-      await loading.dismiss();
-    }
-  }
-
   /** An alert; a button with the cancel role, or a tap beside the alert, only closes it. */
   async alert(options: {
     header: string;

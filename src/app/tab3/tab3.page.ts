@@ -8,8 +8,7 @@ import { Article } from '../services/records';
 import { NavigationService } from '../shared/navigation.service';
 import { screenLoading } from '../shared/screen-loading';
 import { shortDate } from '../shared/short-date';
-import { UNREADABLE, orUnreadable } from '../shared/sites/readable';
-import { liveState } from '../shared/connection/live-state';
+import { UNREADABLE } from '../shared/sites/readable';
 import { UnreachableNoticeComponent } from '../shared/connection/unreachable-notice.component';
 import { IonBackButton } from '../shared/ionic/back-button';
 import { IonButtons } from '../shared/ionic/buttons';
@@ -55,9 +54,7 @@ export class Tab3Page {
   private readonly language = inject(LanguageService);
   private readonly loading = screenLoading();
 
-  protected readonly read = liveState(() =>
-    this.loading.whenShown(() => this.data.getRecentArticles()).pipe(orUnreadable(), this.loading.dismissOnFirst()),
-  );
+  protected readonly read = this.loading.live(() => this.data.getRecentArticles());
   /** Undefined until the first delivery. */
   private readonly delivered = this.read.value;
   /** Nothing has come and the guide cannot be reached: the screen says so in the list's place. */

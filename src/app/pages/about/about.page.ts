@@ -1,11 +1,10 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { screenBanner } from '../../shared/screen-banner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { heart } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
 import { LanguageSwitchComponent } from '../../i18n/language-switch.component';
-import { AdService } from '../../shared/ads/ad.service';
 import { ExitButtonComponent } from '../../shared/exit-button.component';
 import { IonButtons } from '../../shared/ionic/buttons';
 import { IonCard } from '../../shared/ionic/card';
@@ -38,21 +37,12 @@ import { IonToolbar } from '../../shared/ionic/toolbar';
     ExitButtonComponent,
   ],
 })
-export class AboutPage implements ViewWillEnter, ViewWillLeave {
-  private readonly ads = inject(AdService);
-
+export class AboutPage {
   readonly iconCreditAddress = environment.IconCreditAddress;
   readonly contactEmail = environment.ContactEmail;
 
   constructor() {
+    screenBanner('AboutPage');
     addIcons({ heart });
-  }
-
-  ionViewWillEnter(): void {
-    this.ads.showBannerOf('AboutPage');
-  }
-
-  ionViewWillLeave(): void {
-    this.ads.removeBanner();
   }
 }

@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed, toObservable, toSignal } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { toObservable, toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -12,10 +12,10 @@ import { ArticleEdit, DataService } from '../../services/data.service';
 import { Article } from '../../services/records';
 import { liveState } from '../../shared/connection/live-state';
 import { UnreachableNoticeComponent } from '../../shared/connection/unreachable-notice.component';
-import { formWatch } from '../../shared/form-watch';
+import { controlValue, formWatch } from '../../shared/form-watch';
 import { NavigationService } from '../../shared/navigation.service';
 import { PicturePickerComponent } from '../../shared/pictures/picture-picker.component';
-import { screenLoading } from '../../shared/screen-loading';
+import { actionLoading, screenLoading } from '../../shared/screen-loading';
 import { UiService } from '../../shared/ui.service';
 import { IonBackButton } from '../../shared/ionic/back-button';
 import { IonButton } from '../../shared/ionic/button';
@@ -100,6 +100,7 @@ export class AddArticlePage {
   private readonly data = inject(DataService);
   private readonly nav = inject(NavigationService);
   private readonly ui = inject(UiService);
+  private readonly whileLoading = actionLoading();
   private readonly language = inject(LanguageService);
 
   /** The site being edited; null on the screen that adds one. */
@@ -126,20 +127,6 @@ export class AddArticlePage {
     this.wilayats().map((wilaya) => ({ id: wilaya.id, label: wilayaChoice(wilaya) })),
   );
 
-  readonly theSelectedCategory = signal<string | null>(null);
-  readonly theSelectedWilaya = signal<string | null>(null);
-
-  /** The chosen district's record as last delivered; it may still be an earlier choice's. */
-  private readonly wilayaRecord = toSignal(
-    toObservable(this.theSelectedWilaya).pipe(switchMap((id) => (id ? this.data.getWilayaById(id) : of(undefined)))),
-  );
-  private readonly chosenWilaya = computed(() => {
-    const record = this.wilayaRecord();
-    return record && record.id === this.theSelectedWilaya() ? record : undefined;
-  });
-  readonly wilayaNameAr = computed(() => this.chosenWilaya()?.nameAr ?? '');
-  readonly wilayaNameEn = computed(() => this.chosenWilaya()?.nameEn ?? '');
-
   readonly addArticlesForm = new FormGroup({
     arcNameAr: required(''),
     arcNameEn: required(''),
@@ -153,6 +140,21 @@ export class AddArticlePage {
     selectedCategory: picker(),
     selectedWilaya: picker(),
   });
+
+  /** The pickers' choices, as their controls hold them. */
+  private readonly chosenCategoryId = controlValue(this.addArticlesForm.controls.selectedCategory);
+  private readonly chosenWilayaId = controlValue(this.addArticlesForm.controls.selectedWilaya);
+
+  /** The chosen district's record as last delivered; it may still be an earlier choice's. */
+  private readonly wilayaRecord = toSignal(
+    toObservable(this.chosenWilayaId).pipe(switchMap((id) => (id ? this.data.getWilayaById(id) : of(undefined)))),
+  );
+  private readonly chosenWilaya = computed(() => {
+    const record = this.wilayaRecord();
+    return record && record.id === this.chosenWilayaId() ? record : undefined;
+  });
+  readonly wilayaNameAr = computed(() => this.chosenWilaya()?.nameAr ?? '');
+  readonly wilayaNameEn = computed(() => this.chosenWilaya()?.nameEn ?? '');
 
   private readonly follow = formWatch(this.addArticlesForm);
   readonly canAdd = computed(() => this.follow(this.addArticlesForm).valid && this.chosenWilaya() !== undefined);
@@ -173,28 +175,9 @@ export class AddArticlePage {
   readonly notFound = computed(() => this.site() === null);
   readonly cannotReach = computed(() => this.read?.status() === 'unreachable');
 
-  constructor() {
-    const { selectedCategory, selectedWilaya } = this.addArticlesForm.controls;
-    selectedCategory.valueChanges
-      .pipe(takeUntilDestroyed())
-      .subscribe(() => this.onCategoryChange(this.addArticlesForm.getRawValue()));
-    selectedWilaya.valueChanges
-      .pipe(takeUntilDestroyed())
-      .subscribe(() => this.onWilayaChange(this.addArticlesForm.getRawValue()));
-  }
-
   /** Whether the link field holds something other than a web address, as its note says. */
   linkRefused(name: LinkField): boolean {
     return this.follow(this.addArticlesForm.controls[name]).hasError('webLink');
-  }
-
-  onCategoryChange(values: FormValues): void {
-    this.theSelectedCategory.set(values.selectedCategory);
-  }
-
-  /** Keeps the chosen district; its names follow once its record arrives. */
-  onWilayaChange(values: FormValues): void {
-    this.theSelectedWilaya.set(values.selectedWilaya);
   }
 
   /** A photo uploaded from the device: its picture code goes in the field, as if typed. */
@@ -216,7 +199,7 @@ export class AddArticlePage {
     }
     const article = this.newArticle(this.addArticlesForm.getRawValue());
     try {
-      await this.ui.whileLoading(() => this.data.addArticle(article));
+      await this.whileLoading(() => this.data.addArticle(article));
     } catch {
       // A refused or failed write keeps everything typed.
       return;
@@ -261,7 +244,7 @@ export class AddArticlePage {
       return;
     }
     try {
-      await this.ui.whileLoading(() => this.data.deleteArticle(id));
+      await this.whileLoading(() => this.data.deleteArticle(id));
     } catch {
       await this.ui.alert({
         header: this.language.t('addSite.deleteFailed'),
@@ -282,7 +265,7 @@ export class AddArticlePage {
     }
     const edit: ArticleEdit = this.editedFields(this.addArticlesForm.getRawValue());
     try {
-      await this.ui.whileLoading(() => this.data.updateArticle(id, edit));
+      await this.whileLoading(() => this.data.updateArticle(id, edit));
     } catch {
       return;
     }
@@ -328,7 +311,7 @@ export class AddArticlePage {
       wilayaEn: this.wilayaNameEn(),
       imageCode: values.imgCode,
       wilayaId: values.selectedWilaya ?? '',
-      categoryId: this.theSelectedCategory() ?? '',
+      categoryId: this.chosenCategoryId() ?? '',
     };
   }
 

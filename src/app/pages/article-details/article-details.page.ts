@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, inject, linkedSignal, signal } from '@angular/core';
 import { toObservable, toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
-import { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
+import { ViewWillLeave } from '@ionic/angular/common';
+import { screenBanner } from '../../shared/screen-banner';
 import { addIcons } from 'ionicons';
 import {
   call,
@@ -94,7 +95,7 @@ const sameLikeKey = (a: LikeInstance | null, b: LikeInstance | null): boolean =>
     IonIcon,
   ],
 })
-export class ArticleDetailsPage implements ViewWillEnter, ViewWillLeave {
+export class ArticleDetailsPage implements ViewWillLeave {
   private readonly data = inject(DataService);
   private readonly auth = inject(AuthService);
   private readonly ui = inject(UiService);
@@ -172,11 +173,8 @@ export class ArticleDetailsPage implements ViewWillEnter, ViewWillLeave {
   readonly likeWaiting = signal(false);
 
   constructor() {
+    screenBanner('ArticleDetailsPage');
     addIcons({ shareSocial, happy, chatbubbles, map: mapIcon, globe, call, eye, heart, hourglassOutline });
-  }
-
-  ionViewWillEnter(): void {
-    this.ads.showBannerOf('ArticleDetailsPage');
   }
 
   ionViewWillLeave(): void {
@@ -184,7 +182,6 @@ export class ArticleDetailsPage implements ViewWillEnter, ViewWillLeave {
     if (site) {
       this.data.incrementViewesInArticles({ id: site.id }).catch(() => undefined);
     }
-    this.ads.removeBanner();
   }
 
   likeArticle(): void {

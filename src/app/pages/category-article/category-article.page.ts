@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { map, of, switchMap } from 'rxjs';
-import { liveState } from '../../shared/connection/live-state';
 import { LocalText, pickText } from '../../i18n/language';
 import { categoryLabelKey } from '../sections/section-tiles';
 import { contrastShades } from '../../shared/contrast';
@@ -10,7 +9,11 @@ import { NoDataCardComponent } from '../../shared/sites/no-data-card.component';
 import { UNREADABLE, orUnreadable } from '../../shared/sites/readable';
 import { SiteCardComponent } from '../../shared/sites/site-card.component';
 import { UnreachableNoticeComponent } from '../../shared/connection/unreachable-notice.component';
-import { SiteFilterState, SiteListScreen } from '../../shared/sites/site-list-screen';
+import { SiteFilterState, siteList } from '../../shared/sites/site-list';
+import { LanguageService } from '../../i18n/language.service';
+import { DataService } from '../../services/data.service';
+import { screenBanner } from '../../shared/screen-banner';
+import { screenLoading } from '../../shared/screen-loading';
 import { IonBackButton } from '../../shared/ionic/back-button';
 import { IonButtons } from '../../shared/ionic/buttons';
 import { IonContent } from '../../shared/ionic/content';
@@ -42,32 +45,41 @@ import { IonToolbar } from '../../shared/ionic/toolbar';
     NoDataCardComponent,
   ],
 })
-export class CategoryArticlePage extends SiteListScreen {
+export class CategoryArticlePage {
+  private readonly data = inject(DataService);
+  private readonly language = inject(LanguageService);
   readonly categoryId = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
 
   /**
    * The category, then its sites: the site query opens once the category has arrived, afresh on
    * each of its deliveries. `sites` is null when there is no category to list.
    */
-  protected readonly read = liveState(() =>
-    this.loading
-      .whenShown(() => this.data.getCategoryById(this.categoryId).pipe(map((category) => category ?? null)))
-      .pipe(
-        orUnreadable(),
-        switchMap((category) =>
-          category && category !== UNREADABLE
-            ? this.data.getArticlesByCategory(this.categoryId).pipe(
-                orUnreadable(),
-                map((sites) => ({ category, sites })),
-              )
-            : of({ category, sites: null }),
-        ),
-        this.loading.dismissOnFirst(),
+  private readonly read = screenLoading().live(() =>
+    this.data.getCategoryById(this.categoryId).pipe(
+      map((category) => category ?? null),
+      orUnreadable(),
+      switchMap((category) =>
+        category && category !== UNREADABLE
+          ? this.data.getArticlesByCategory(this.categoryId).pipe(
+              orUnreadable(),
+              map((sites) => ({ category, sites })),
+            )
+          : of({ category, sites: null }),
       ),
+    ),
   );
   /** Undefined until the category is looked up; null when there is no such category. */
-  private readonly category = computed(() => this.read.value()?.category);
-  protected readonly delivered = computed(() => this.read.value()?.sites);
+  private readonly category = computed(() => {
+    const value = this.read.value();
+    return value === UNREADABLE ? value : value?.category;
+  });
+  readonly list = siteList(
+    this.read,
+    computed(() => {
+      const value = this.read.value();
+      return value === UNREADABLE ? value : value?.sites;
+    }),
+  );
 
   /** The category's name, or its tile's label until the category has arrived. */
   readonly categoryName = computed<LocalText>(() => {
@@ -82,21 +94,21 @@ export class CategoryArticlePage extends SiteListScreen {
   readonly cardColor = computed(() => this.found()?.color ?? '');
   /** The category's colour as shown: a darker shade while the visitor asks for more contrast. */
   readonly shownCardColor = contrastShades()(this.cardColor);
-  readonly filter = new SiteFilterState(this.mainArticlesList);
+  readonly filter = new SiteFilterState(this.list.sites);
   /** What cannot be shown, said plainly; null while all is well. */
   readonly problem = computed(() => {
     const category = this.category();
     if (category === null) {
       return this.language.t('siteList.categoryNotFound');
     }
-    if (category === UNREADABLE || this.unreadable()) {
+    if (category === UNREADABLE || this.list.unreadable()) {
       return this.language.t('siteList.categoryUnreadable');
     }
     return null;
   });
 
   constructor() {
-    super('CategoryArticlePage');
+    screenBanner('CategoryArticlePage');
   }
 
   private found() {

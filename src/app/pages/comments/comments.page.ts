@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { COMMENT_LIST_IMPORTS, CommentListScreen } from '../../shared/comments/comment-list-screen';
+import { COMMENT_LIST_IMPORTS, commentList } from '../../shared/comments/comment-list-screen';
 
 /** The comments on one site; with none, the list is simply empty. */
 @Component({
@@ -9,8 +9,6 @@ import { COMMENT_LIST_IMPORTS, CommentListScreen } from '../../shared/comments/c
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: COMMENT_LIST_IMPORTS,
 })
-export class CommentsPage extends CommentListScreen {
-  constructor() {
-    super('CommentsPage', false);
-  }
+export class CommentsPage {
+  readonly list = commentList('CommentsPage', false);
 }

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
+import { screenBanner } from '../../shared/screen-banner';
 import { addIcons } from 'ionicons';
 import { calendar, chatbubbles, location, map as mapIcon, time } from 'ionicons/icons';
 import { map } from 'rxjs';
@@ -11,16 +11,14 @@ import { LocalTextDirective } from '../../i18n/local-text.directive';
 import { DataService } from '../../services/data.service';
 import { ExternalBrowserService } from '../../services/device/external-browser.service';
 import { Event } from '../../services/records';
-import { AdService } from '../../shared/ads/ad.service';
 import { CommentCardComponent } from '../../shared/comments/comment-card.component';
-import { liveState } from '../../shared/connection/live-state';
 import { UnreachableNoticeComponent } from '../../shared/connection/unreachable-notice.component';
 import { NavigationService } from '../../shared/navigation.service';
 import { hasText, recordPicture } from '../../shared/picture-address';
 import { PictureDirective } from '../../shared/picture.directive';
 import { screenLoading } from '../../shared/screen-loading';
 import { shortDate } from '../../shared/short-date';
-import { UNREADABLE, orUnreadable } from '../../shared/sites/readable';
+import { UNREADABLE } from '../../shared/sites/readable';
 import { IonBackButton } from '../../shared/ionic/back-button';
 import { IonButton } from '../../shared/ionic/button';
 import { IonButtons } from '../../shared/ionic/buttons';
@@ -59,10 +57,9 @@ type ShownEvent = Event & { id: string };
     IonIcon,
   ],
 })
-export class EventDetailsPage implements ViewWillEnter, ViewWillLeave {
+export class EventDetailsPage {
   private readonly data = inject(DataService);
   private readonly nav = inject(NavigationService);
-  private readonly ads = inject(AdService);
   private readonly browser = inject(ExternalBrowserService);
   private readonly loading = screenLoading();
   private readonly language = inject(LanguageService);
@@ -70,10 +67,8 @@ export class EventDetailsPage implements ViewWillEnter, ViewWillLeave {
   readonly eventId = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
 
   /** Undefined until the event is looked up; null while there is no such event. */
-  protected readonly read = liveState(() =>
-    this.loading
-      .whenShown(() => this.data.getEventById(this.eventId).pipe(map((found) => found ?? null)))
-      .pipe(orUnreadable(), this.loading.dismissOnFirst()),
+  protected readonly read = this.loading.live(() =>
+    this.data.getEventById(this.eventId).pipe(map((found) => found ?? null)),
   );
   private readonly delivered = this.read.value;
   /** Nothing has come and the guide cannot be reached: the screen says so in the event's place. */
@@ -105,15 +100,8 @@ export class EventDetailsPage implements ViewWillEnter, ViewWillLeave {
   readonly picture = recordPicture(() => this.theEvent().imgUrl);
 
   constructor() {
+    screenBanner('EventDetailsPage');
     addIcons({ chatbubbles, calendar, time, location, map: mapIcon });
-  }
-
-  ionViewWillEnter(): void {
-    this.ads.showBannerOf('EventDetailsPage');
-  }
-
-  ionViewWillLeave(): void {
-    this.ads.removeBanner();
   }
 
   goToCommentsPage(): void {

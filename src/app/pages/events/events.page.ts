@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
+import { ViewWillEnter } from '@ionic/angular/common';
+import { screenBanner } from '../../shared/screen-banner';
 import { addIcons } from 'ionicons';
 import { calendar, location } from 'ionicons/icons';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -7,13 +8,11 @@ import { LanguageService } from '../../i18n/language.service';
 import { LocalTextDirective } from '../../i18n/local-text.directive';
 import { DataService } from '../../services/data.service';
 import { Event } from '../../services/records';
-import { AdService } from '../../shared/ads/ad.service';
-import { liveState } from '../../shared/connection/live-state';
 import { UnreachableNoticeComponent } from '../../shared/connection/unreachable-notice.component';
 import { NavigationService } from '../../shared/navigation.service';
 import { screenLoading } from '../../shared/screen-loading';
 import { shortDate } from '../../shared/short-date';
-import { UNREADABLE, orUnreadable } from '../../shared/sites/readable';
+import { UNREADABLE } from '../../shared/sites/readable';
 import { today } from '../../shared/today';
 import { IonBackButton } from '../../shared/ionic/back-button';
 import { IonButtons } from '../../shared/ionic/buttons';
@@ -71,17 +70,14 @@ const rowsOf = (events: readonly ListedEvent[], locale: string): EventRow[] =>
     TranslatePipe,
   ],
 })
-export class EventsPage implements ViewWillEnter, ViewWillLeave {
+export class EventsPage implements ViewWillEnter {
   private readonly data = inject(DataService);
   private readonly nav = inject(NavigationService);
-  private readonly ads = inject(AdService);
   private readonly loading = screenLoading();
   private readonly today = today();
   private readonly language = inject(LanguageService);
 
-  protected readonly read = liveState(() =>
-    this.loading.whenShown(() => this.data.getEvents()).pipe(orUnreadable(), this.loading.dismissOnFirst()),
-  );
+  protected readonly read = this.loading.live(() => this.data.getEvents());
   private readonly delivered = this.read.value;
 
   /** The events of the last delivery, in its order. */
@@ -104,16 +100,12 @@ export class EventsPage implements ViewWillEnter, ViewWillLeave {
   readonly cannotReach = computed(() => this.read.status() === 'unreachable');
 
   constructor() {
+    screenBanner('EventsPage');
     addIcons({ calendar, location });
   }
 
   ionViewWillEnter(): void {
     this.today.refresh();
-    this.ads.showBannerOf('EventsPage');
-  }
-
-  ionViewWillLeave(): void {
-    this.ads.removeBanner();
   }
 
   openEvent(theEvent: ListedEvent): void {

@@ -6,6 +6,7 @@ import { AuthService } from '../../services/auth.service';
 import { formWatch, showsNote } from '../../shared/form-watch';
 import { NavigationService } from '../../shared/navigation.service';
 import { UiService } from '../../shared/ui.service';
+import { actionLoading } from '../../shared/screen-loading';
 import { IonBackButton } from '../../shared/ionic/back-button';
 import { IonButton } from '../../shared/ionic/button';
 import { IonButtons } from '../../shared/ionic/buttons';
@@ -46,6 +47,7 @@ export class ForgotPasswordPage {
   private readonly auth = inject(AuthService);
   private readonly nav = inject(NavigationService);
   private readonly ui = inject(UiService);
+  private readonly whileLoading = actionLoading();
   private readonly language = inject(LanguageService);
 
   readonly forgotPassForm = resetRequestForm();
@@ -59,7 +61,7 @@ export class ForgotPasswordPage {
       return;
     }
     const { email } = this.forgotPassForm.getRawValue();
-    const answer = await this.ui.whileLoading(() => this.auth.resetPassword(email));
+    const answer = await this.whileLoading(() => this.auth.resetPassword(email));
     if (answer === 'SUCCESS') {
       // The alert stays over the home tab; leaving does not wait for it.
       const shown = this.showAlert('reset.sent');

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { SECTION_SCREEN_IMPORTS, SectionScreen } from '../sections/section-screen';
+import { SECTION_SCREEN_IMPORTS, sectionScreen } from '../sections/section-screen';
 
 /** Hotels by rating, with a banner under the title bar. */
 @Component({
@@ -9,8 +9,6 @@ import { SECTION_SCREEN_IMPORTS, SectionScreen } from '../sections/section-scree
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: SECTION_SCREEN_IMPORTS,
 })
-export class HotelsSecPage extends SectionScreen {
-  constructor() {
-    super('HotelsSecPage');
-  }
+export class HotelsSecPage {
+  readonly screen = sectionScreen('HotelsSecPage');
 }

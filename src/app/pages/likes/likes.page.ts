@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, Injector, computed, inject, runInInjectionContext } from '@angular/core';
-import { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
+import { screenBanner } from '../../shared/screen-banner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { location } from 'ionicons/icons';
@@ -9,7 +9,6 @@ import { LanguageService } from '../../i18n/language.service';
 import { AuthService } from '../../services/auth.service';
 import { DataService } from '../../services/data.service';
 import { LikeInstance } from '../../services/records';
-import { AdService } from '../../shared/ads/ad.service';
 import { liveState } from '../../shared/connection/live-state';
 import { UnreachableNoticeComponent } from '../../shared/connection/unreachable-notice.component';
 import { NavigationService } from '../../shared/navigation.service';
@@ -53,11 +52,10 @@ type Delivered = readonly LikedPlace[] | Unreadable | typeof SIGNED_OUT | undefi
     UnreachableNoticeComponent,
   ],
 })
-export class LikesPage implements ViewWillEnter, ViewWillLeave {
+export class LikesPage {
   private readonly auth = inject(AuthService);
   private readonly data = inject(DataService);
   private readonly nav = inject(NavigationService);
-  private readonly ads = inject(AdService);
   private readonly injector = inject(Injector);
   private readonly language = inject(LanguageService);
 
@@ -76,6 +74,7 @@ export class LikesPage implements ViewWillEnter, ViewWillLeave {
   readonly signedOut = computed(() => this.delivered() === SIGNED_OUT);
 
   constructor() {
+    screenBanner('LikesPage');
     addIcons({ location });
   }
 
@@ -94,14 +93,6 @@ export class LikesPage implements ViewWillEnter, ViewWillLeave {
     // One indicator for the screen, however often "Try Again" opens the query again.
     const loading = (this.loading ??= runInInjectionContext(this.injector, screenLoading));
     return loading.whenShown(() => this.data.getUserLikes(uid)).pipe(orUnreadable(), loading.dismissOnFirst());
-  }
-
-  ionViewWillEnter(): void {
-    this.ads.showBannerOf('LikesPage');
-  }
-
-  ionViewWillLeave(): void {
-    this.ads.removeBanner();
   }
 
   openArticle(theLikeInstance: LikeInstance): void {

@@ -8,6 +8,7 @@ import { DataService } from '../../services/data.service';
 import { formWatch, showsNote } from '../../shared/form-watch';
 import { NavigationService } from '../../shared/navigation.service';
 import { UiService } from '../../shared/ui.service';
+import { actionLoading } from '../../shared/screen-loading';
 import { IonButton } from '../../shared/ionic/button';
 import { IonButtons } from '../../shared/ionic/buttons';
 import { IonContent } from '../../shared/ionic/content';
@@ -47,6 +48,7 @@ export class LoginPage {
   private readonly data = inject(DataService);
   private readonly nav = inject(NavigationService);
   private readonly ui = inject(UiService);
+  private readonly whileLoading = actionLoading();
   private readonly language = inject(LanguageService);
 
   readonly credentials = credentialsForm();
@@ -70,7 +72,7 @@ export class LoginPage {
       return;
     }
     const { email, password } = this.credentials.getRawValue();
-    const account = await this.ui.whileLoading(() => this.auth.login({ email, password }));
+    const account = await this.whileLoading(() => this.auth.login({ email, password }));
     if (account) {
       this.land(email);
     } else {
@@ -80,7 +82,7 @@ export class LoginPage {
 
   async register(): Promise<void> {
     const { email, password } = this.credentials.getRawValue();
-    const account = await this.ui.whileLoading(() => this.auth.register({ email, password }));
+    const account = await this.whileLoading(() => this.auth.register({ email, password }));
     if (account) {
       const current: Account = this.auth.currentAccount ?? account;
       this.data.addUser({ id: current.uid, email: current.email });

@@ -1,5 +1,6 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { RANKED_LIST_IMPORTS, RankedListScreen } from '../../shared/sites/ranked-list-screen';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { DataService } from '../../services/data.service';
+import { RANKED_LIST_IMPORTS, rankedList } from '../../shared/sites/ranked-list';
 
 /** The most liked sites, most likes first, "NO DATA" while there are none; every like re-ranks it. */
 @Component({
@@ -9,11 +10,9 @@ import { RANKED_LIST_IMPORTS, RankedListScreen } from '../../shared/sites/ranked
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: RANKED_LIST_IMPORTS,
 })
-export class MostLikesPage extends RankedListScreen {
-  protected readonly read = this.live(() => this.data.getMostLikedArticles());
-  protected readonly delivered = this.read.value;
-
-  constructor() {
-    super('MostLikesPage', { title: 'siteList.mostLiked', count: 'likes', noDataCard: true });
-  }
+export class MostLikesPage {
+  private readonly data = inject(DataService);
+  readonly list = rankedList('MostLikesPage', { title: 'siteList.mostLiked', count: 'likes', noDataCard: true }, () =>
+    this.data.getMostLikedArticles(),
+  );
 }

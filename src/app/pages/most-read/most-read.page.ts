@@ -1,5 +1,6 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { RANKED_LIST_IMPORTS, RankedListScreen } from '../../shared/sites/ranked-list-screen';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { DataService } from '../../services/data.service';
+import { RANKED_LIST_IMPORTS, rankedList } from '../../shared/sites/ranked-list';
 
 /** The most viewed sites, most views first; a view counted anywhere re-ranks the list. */
 @Component({
@@ -9,11 +10,9 @@ import { RANKED_LIST_IMPORTS, RankedListScreen } from '../../shared/sites/ranked
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: RANKED_LIST_IMPORTS,
 })
-export class MostReadPage extends RankedListScreen {
-  protected readonly read = this.live(() => this.data.getMostViewedArticles());
-  protected readonly delivered = this.read.value;
-
-  constructor() {
-    super('MostReadPage', { title: 'siteList.mostViewed', count: 'viewes', noDataCard: false });
-  }
+export class MostReadPage {
+  private readonly data = inject(DataService);
+  readonly list = rankedList('MostReadPage', { title: 'siteList.mostViewed', count: 'viewes', noDataCard: false }, () =>
+    this.data.getMostViewedArticles(),
+  );
 }

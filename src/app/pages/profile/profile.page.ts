@@ -8,6 +8,7 @@ import { AuthService } from '../../services/auth.service';
 import { ExitButtonComponent } from '../../shared/exit-button.component';
 import { NavigationService } from '../../shared/navigation.service';
 import { UiService } from '../../shared/ui.service';
+import { actionLoading } from '../../shared/screen-loading';
 import { IonButtons } from '../../shared/ionic/buttons';
 import { IonContent } from '../../shared/ionic/content';
 import { IonHeader } from '../../shared/ionic/header';
@@ -46,6 +47,7 @@ export class ProfilePage {
   private readonly auth = inject(AuthService);
   private readonly nav = inject(NavigationService);
   private readonly ui = inject(UiService);
+  private readonly whileLoading = actionLoading();
   private readonly language = inject(LanguageService);
 
   readonly userCustomText = computed(() => this.auth.account()?.email ?? this.language.t('profile.guest'));
@@ -85,7 +87,7 @@ export class ProfilePage {
   }
 
   async signOutUser(): Promise<void> {
-    if (await this.auth.logout()) {
+    if (await this.whileLoading(() => this.auth.logout())) {
       await this.nav.replace('/login');
     }
   }

@@ -1,9 +1,13 @@
-import { ChangeDetectionStrategy, Component, computed } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { DistrictFilterComponent } from '../../shared/sites/district-filter.component';
 import { SiteCardComponent } from '../../shared/sites/site-card.component';
 import { UnreachableNoticeComponent } from '../../shared/connection/unreachable-notice.component';
-import { SiteFilterState, SiteListScreen } from '../../shared/sites/site-list-screen';
+import { SiteFilterState, siteList } from '../../shared/sites/site-list';
+import { LanguageService } from '../../i18n/language.service';
+import { DataService } from '../../services/data.service';
+import { screenBanner } from '../../shared/screen-banner';
+import { screenLoading } from '../../shared/screen-loading';
 import { IonBackButton } from '../../shared/ionic/back-button';
 import { IonButtons } from '../../shared/ionic/buttons';
 import { IonContent } from '../../shared/ionic/content';
@@ -33,13 +37,15 @@ import { IonToolbar } from '../../shared/ionic/toolbar';
     TranslatePipe,
   ],
 })
-export class RecentArticlesPage extends SiteListScreen {
-  protected readonly read = this.live(() => this.data.getRecentArticles());
-  protected readonly delivered = this.read.value;
-  readonly filter = new SiteFilterState(this.mainArticlesList);
-  readonly problem = computed(() => (this.unreadable() ? this.language.t('siteList.unreadable') : null));
+export class RecentArticlesPage {
+  private readonly data = inject(DataService);
+  private readonly language = inject(LanguageService);
+  private readonly read = screenLoading().live(() => this.data.getRecentArticles());
+  readonly list = siteList(this.read, this.read.value);
+  readonly filter = new SiteFilterState(this.list.sites);
+  readonly problem = computed(() => (this.list.unreadable() ? this.language.t('siteList.unreadable') : null));
 
   constructor() {
-    super('RecentArticlesPage');
+    screenBanner('RecentArticlesPage');
   }
 }

@@ -1,8 +1,7 @@
 import { inject } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
-import { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
-import { AdService } from '../../shared/ads/ad.service';
 import { NavigationService } from '../../shared/navigation.service';
+import { screenBanner } from '../../shared/screen-banner';
 import { categoryIcon } from '../../shared/picture-address';
 import { PictureDirective } from '../../shared/picture.directive';
 import { SECTIONS, Section, SectionScreenName, hasTopBanner } from './section-tiles';
@@ -17,7 +16,7 @@ import { IonRow } from '../../shared/ionic/row';
 import { IonTitle } from '../../shared/ionic/title';
 import { IonToolbar } from '../../shared/ionic/toolbar';
 
-/** What the section screens' shared template (`section-screen.html`) uses. */
+/** What the section screens' template (`section-screen.html`) uses. */
 export const SECTION_SCREEN_IMPORTS = [
   IonHeader,
   IonToolbar,
@@ -33,34 +32,29 @@ export const SECTION_SCREEN_IMPORTS = [
   TranslatePipe,
 ];
 
+/** What a section screen's template (`section-screen.html`, bound to it as `screen`) shows. */
+export interface SectionScreen {
+  readonly section: Section;
+  /** A top banner gets a band of its own between the title bar and the card. */
+  readonly topBanner: boolean;
+  readonly icon: typeof categoryIcon;
+  /** Opens a category's list of sites. */
+  open(categoryId: string): void;
+}
+
 /**
- * A section screen: a title bar and one card of category tiles, each opening that category's
- * list of sites. It keeps no state and loads nothing; its banner shows whenever it is about to
- * be seen and goes whenever it is about to be left. A top banner gets a band of its own between
- * the title bar and the card.
+ * A section screen (call it in the screen's injection context): a title bar and one card of
+ * category tiles, each opening that category's list of sites. It keeps no state and loads
+ * nothing; its banner shows whenever it is about to be seen and goes whenever it is about to be
+ * left.
  */
-export abstract class SectionScreen implements ViewWillEnter, ViewWillLeave {
-  private readonly nav = inject(NavigationService);
-  private readonly ads = inject(AdService);
-
-  protected readonly section: Section;
-  protected readonly topBanner: boolean;
-  protected readonly icon = categoryIcon;
-
-  protected constructor(private readonly screen: SectionScreenName) {
-    this.section = SECTIONS[screen];
-    this.topBanner = hasTopBanner(screen);
-  }
-
-  ionViewWillEnter(): void {
-    this.ads.showBannerOf(this.screen);
-  }
-
-  ionViewWillLeave(): void {
-    this.ads.removeBanner();
-  }
-
-  goToCategoryArticles(categoryId: string): void {
-    void this.nav.push(`category-article/${categoryId}`);
-  }
+export function sectionScreen(screen: SectionScreenName): SectionScreen {
+  const nav = inject(NavigationService);
+  screenBanner(screen);
+  return {
+    section: SECTIONS[screen],
+    topBanner: hasTopBanner(screen),
+    icon: categoryIcon,
+    open: (categoryId) => void nav.push(`category-article/${categoryId}`),
+  };
 }

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { SECTION_SCREEN_IMPORTS, SectionScreen } from '../sections/section-screen';
+import { SECTION_SCREEN_IMPORTS, sectionScreen } from '../sections/section-screen';
 
 /** Services for visitors, with a banner at the bottom. */
 @Component({
@@ -9,8 +9,6 @@ import { SECTION_SCREEN_IMPORTS, SectionScreen } from '../sections/section-scree
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: SECTION_SCREEN_IMPORTS,
 })
-export class ServicesSecPage extends SectionScreen {
-  constructor() {
-    super('ServicesSecPage');
-  }
+export class ServicesSecPage {
+  readonly screen = sectionScreen('ServicesSecPage');
 }

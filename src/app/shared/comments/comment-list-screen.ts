@@ -1,8 +1,7 @@
-import { computed, inject } from '@angular/core';
+import { Signal, computed, inject } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { LanguageService } from '../../i18n/language.service';
 import { ActivatedRoute } from '@angular/router';
-import { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 import { IonBackButton } from '../ionic/back-button';
 import { IonButtons } from '../ionic/buttons';
 import { IonContent } from '../ionic/content';
@@ -11,14 +10,14 @@ import { IonTitle } from '../ionic/title';
 import { IonToolbar } from '../ionic/toolbar';
 import { DataService } from '../../services/data.service';
 import { Comment } from '../../services/records';
-import { AdService } from '../ads/ad.service';
-import { liveState } from '../connection/live-state';
+import { LiveState } from '../connection/live-state';
 import { UnreachableNoticeComponent } from '../connection/unreachable-notice.component';
+import { screenBanner } from '../screen-banner';
 import { screenLoading } from '../screen-loading';
-import { UNREADABLE, orUnreadable } from '../sites/readable';
+import { UNREADABLE } from '../sites/readable';
 import { CommentItemComponent } from './comment-item.component';
 
-/** What the comment screens' shared template (`comment-list-screen.html`) uses. */
+/** What the comment screens' template (`comment-list-screen.html`) uses. */
 export const COMMENT_LIST_IMPORTS = [
   IonHeader,
   IonToolbar,
@@ -31,44 +30,38 @@ export const COMMENT_LIST_IMPORTS = [
   TranslatePipe,
 ];
 
+type ListedComment = Comment & { id: string };
+
+/** What a comment screen's template (`comment-list-screen.html`, bound to it as `list`) shows. */
+export interface CommentList {
+  readonly read: LiveState<unknown>;
+  readonly cannotReach: Signal<boolean>;
+  readonly comments: Signal<readonly ListedComment[]>;
+  readonly problem: Signal<string | null>;
+  /** Said only once the guide has answered with no comment, on screens that say it. */
+  readonly showNoComments: Signal<boolean>;
+}
+
 /**
- * The comments on one site or event (the route's `id`), newest first, live. The event comments
- * screen also says "No Comments" once the guide has answered with none.
+ * The comments on the route's site or event (its `id`), newest first, live (call it in the
+ * screen's injection context), with the screen's banner and the spinner until the first delivery.
+ * `noCommentsCard`: the screen says "No Comments" once the guide has answered with none.
  */
-export abstract class CommentListScreen implements ViewWillEnter, ViewWillLeave {
-  private readonly data = inject(DataService);
-  private readonly ads = inject(AdService);
-  private readonly loading = screenLoading();
-  private readonly language = inject(LanguageService);
-
-  readonly theSiteId = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
-  protected readonly read = liveState(() =>
-    this.loading
-      .whenShown(() => this.data.getCommentsBySiteId(this.theSiteId))
-      .pipe(orUnreadable(), this.loading.dismissOnFirst()),
-  );
-  private readonly delivered = this.read.value;
-  readonly comments = computed<readonly (Comment & { id: string })[]>(() => {
-    const comments = this.delivered();
-    return Array.isArray(comments) ? comments : [];
+export function commentList(screen: 'CommentsPage' | 'EventCommentsPage', noCommentsCard: boolean): CommentList {
+  const data = inject(DataService);
+  const language = inject(LanguageService);
+  const id = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
+  screenBanner(screen);
+  const read = screenLoading().live(() => data.getCommentsBySiteId(id));
+  const comments = computed<readonly ListedComment[]>(() => {
+    const value = read.value();
+    return Array.isArray(value) ? value : [];
   });
-  readonly problem = computed(() => (this.delivered() === UNREADABLE ? this.language.t('comments.unreadable') : null));
-  /** Said only once the guide has answered with no comment. */
-  readonly showNoComments = computed(
-    () => this.noCommentsCard && Array.isArray(this.delivered()) && this.comments().length === 0,
-  );
-  readonly cannotReach = computed(() => this.read.status() === 'unreachable');
-
-  protected constructor(
-    private readonly screen: 'CommentsPage' | 'EventCommentsPage',
-    private readonly noCommentsCard: boolean,
-  ) {}
-
-  ionViewWillEnter(): void {
-    this.ads.showBannerOf(this.screen);
-  }
-
-  ionViewWillLeave(): void {
-    this.ads.removeBanner();
-  }
+  return {
+    read,
+    cannotReach: computed(() => read.status() === 'unreachable'),
+    comments,
+    problem: computed(() => (read.value() === UNREADABLE ? language.t('comments.unreadable') : null)),
+    showNoComments: computed(() => noCommentsCard && Array.isArray(read.value()) && comments().length === 0),
+  };
 }

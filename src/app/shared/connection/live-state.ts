@@ -2,7 +2,7 @@ import { DestroyRef, Signal, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { Observable, Subject, startWith, switchMap, tap } from 'rxjs';
 import { DataService } from '../../services/data.service';
-import { LOADING_PATIENCE_MS } from '../screen-loading';
+import { LOADING_PATIENCE_MS } from '../patience';
 
 /** How long a "Try Again" waits for an answer before the screen counts it as failed: past the client's longest pause between reconnects. */
 export const RETRY_PATIENCE_MS = 6_000;

@@ -1,4 +1,6 @@
+import { inject } from '@angular/core';
 import { LanguageService } from '../../i18n/language.service';
+import { actionLoading } from '../screen-loading';
 import { UiService } from '../ui.service';
 
 const CONFIRMED = 'confirm';
@@ -27,23 +29,27 @@ export function confirmAlert(
 }
 
 /**
- * Asks as `confirmAlert` does with "Delete", then runs `remove` under the spinner and says
- * "Deleted", or that the guide did not take it.
+ * Asking as `confirmAlert` does with "Delete" (call it in the screen's injection context): the
+ * returned function asks, then runs `remove` under the spinner and says "Deleted", or that the
+ * guide did not take it.
  */
-export async function confirmedDelete(
-  ui: UiService,
-  language: LanguageService,
+export function confirmedDelete(): (
   ask: { header: string; message?: string },
   remove: () => Promise<unknown>,
-): Promise<void> {
-  if (!(await confirmAlert(ui, language, { ...ask, action: language.t('manage.delete') }))) {
-    return;
-  }
-  try {
-    await ui.whileLoading(remove);
-  } catch {
-    void ui.toast(language.t('manage.notTakenToast'), { color: 'danger' });
-    return;
-  }
-  void ui.toast(language.t('manage.deletedToast'));
+) => Promise<void> {
+  const ui = inject(UiService);
+  const language = inject(LanguageService);
+  const whileLoading = actionLoading();
+  return async (ask, remove) => {
+    if (!(await confirmAlert(ui, language, { ...ask, action: language.t('manage.delete') }))) {
+      return;
+    }
+    try {
+      await whileLoading(remove);
+    } catch {
+      void ui.toast(language.t('manage.notTakenToast'), { color: 'danger' });
+      return;
+    }
+    void ui.toast(language.t('manage.deletedToast'));
+  };
 }

@@ -4,7 +4,7 @@ import { LanguageService } from '../../i18n/language.service';
 import { Observable, tap } from 'rxjs';
 import { LiveState, liveState } from '../connection/live-state';
 import { NavigationService } from '../navigation.service';
-import { screenLoading } from '../screen-loading';
+import { actionLoading, screenLoading } from '../screen-loading';
 import { UNREADABLE, Unreadable, orUnreadable } from '../sites/readable';
 import { UiService } from '../ui.service';
 
@@ -44,6 +44,7 @@ export function recordForm<T>(options: {
   const language = inject(LanguageService);
   const nav = inject(NavigationService);
   const id = inject(ActivatedRoute).snapshot.paramMap.get('id');
+  const whileLoading = actionLoading();
 
   let read: LiveState<T | undefined | Unreadable> | null = null;
   if (id !== null) {
@@ -83,7 +84,7 @@ export function recordForm<T>(options: {
     read,
     async save(write) {
       try {
-        await ui.whileLoading(write);
+        await whileLoading(write);
       } catch {
         void ui.toast(language.t('manage.notTakenToast'), { color: 'danger' });
         return;

@@ -6,14 +6,13 @@ import { pickText } from '../../../i18n/language';
 import { LanguageService } from '../../../i18n/language.service';
 import { DataService } from '../../../services/data.service';
 import { Category } from '../../../services/records';
-import { liveState } from '../../../shared/connection/live-state';
 import { UnreachableNoticeComponent } from '../../../shared/connection/unreachable-notice.component';
 import { reachText, tileOf } from '../../../shared/manage/category-reach';
 import { confirmedDelete } from '../../../shared/manage/confirm';
 import { idText, siteCounts, sitesLeftText } from '../../../shared/manage/site-counts';
 import { NavigationService } from '../../../shared/navigation.service';
 import { screenLoading } from '../../../shared/screen-loading';
-import { UNREADABLE, orUnreadable } from '../../../shared/sites/readable';
+import { UNREADABLE } from '../../../shared/sites/readable';
 import { UiService } from '../../../shared/ui.service';
 import { IonBackButton } from '../../../shared/ionic/back-button';
 import { IonButton } from '../../../shared/ionic/button';
@@ -55,11 +54,10 @@ export class ManageCategoriesPage {
   private readonly ui = inject(UiService);
   private readonly language = inject(LanguageService);
   private readonly loading = screenLoading();
+  private readonly confirmedDelete = confirmedDelete();
   private readonly counts = siteCounts('categoryId');
 
-  protected readonly read = liveState(() =>
-    this.loading.whenShown(() => this.data.getCategories()).pipe(orUnreadable(), this.loading.dismissOnFirst()),
-  );
+  protected readonly read = this.loading.live(() => this.data.getCategories());
   private readonly delivered = this.read.value;
 
   readonly rows = computed(() => {
@@ -91,9 +89,7 @@ export class ManageCategoriesPage {
 
   deleteCategory(category: ListedCategory): Promise<void> {
     const counts = this.counts();
-    return confirmedDelete(
-      this.ui,
-      this.language,
+    return this.confirmedDelete(
       {
         header: this.language.t('manage.categories.deleteHeader', {
           name: pickText(this.language.language(), category.nameEn, category.name).text,

@@ -8,7 +8,7 @@ import { Comment } from '../../../services/records';
 import { liveState } from '../../../shared/connection/live-state';
 import { UnreachableNoticeComponent } from '../../../shared/connection/unreachable-notice.component';
 import { confirmAlert } from '../../../shared/manage/confirm';
-import { screenLoading } from '../../../shared/screen-loading';
+import { actionLoading, screenLoading } from '../../../shared/screen-loading';
 import { shortDate } from '../../../shared/short-date';
 import { UNREADABLE, orUnreadable } from '../../../shared/sites/readable';
 import { UiService } from '../../../shared/ui.service';
@@ -56,12 +56,11 @@ interface CommentRow {
 export class ManageCommentsPage {
   private readonly data = inject(DataService);
   private readonly ui = inject(UiService);
+  private readonly whileLoading = actionLoading();
   private readonly language = inject(LanguageService);
   private readonly loading = screenLoading();
 
-  protected readonly read = liveState(() =>
-    this.loading.whenShown(() => this.data.getAllComments()).pipe(orUnreadable(), this.loading.dismissOnFirst()),
-  );
+  protected readonly read = this.loading.live(() => this.data.getAllComments());
   protected readonly hiddenRead = liveState(() => this.data.getHiddenComments().pipe(orUnreadable()));
 
   /** What a comment can be on: the title of each site and the name of each event, by id. */
@@ -119,7 +118,7 @@ export class ManageCommentsPage {
 
   private async change(write: () => Promise<void>, done: string): Promise<void> {
     try {
-      await this.ui.whileLoading(write);
+      await this.whileLoading(write);
     } catch {
       void this.ui.toast(this.language.t('manage.notTakenToast'), { color: 'danger' });
       return;

@@ -6,13 +6,12 @@ import { pickText } from '../../../i18n/language';
 import { LanguageService } from '../../../i18n/language.service';
 import { DataService } from '../../../services/data.service';
 import { Wilaya } from '../../../services/records';
-import { liveState } from '../../../shared/connection/live-state';
 import { UnreachableNoticeComponent } from '../../../shared/connection/unreachable-notice.component';
 import { confirmedDelete } from '../../../shared/manage/confirm';
 import { idText, siteCounts, sitesLeftText } from '../../../shared/manage/site-counts';
 import { NavigationService } from '../../../shared/navigation.service';
 import { screenLoading } from '../../../shared/screen-loading';
-import { UNREADABLE, orUnreadable } from '../../../shared/sites/readable';
+import { UNREADABLE } from '../../../shared/sites/readable';
 import { UiService } from '../../../shared/ui.service';
 import { IonBackButton } from '../../../shared/ionic/back-button';
 import { IonButton } from '../../../shared/ionic/button';
@@ -54,11 +53,10 @@ export class ManageDistrictsPage {
   private readonly ui = inject(UiService);
   private readonly language = inject(LanguageService);
   private readonly loading = screenLoading();
+  private readonly confirmedDelete = confirmedDelete();
   private readonly counts = siteCounts('wilayaId');
 
-  protected readonly read = liveState(() =>
-    this.loading.whenShown(() => this.data.getWilayats()).pipe(orUnreadable(), this.loading.dismissOnFirst()),
-  );
+  protected readonly read = this.loading.live(() => this.data.getWilayats());
   private readonly delivered = this.read.value;
 
   readonly rows = computed(() => {
@@ -88,9 +86,7 @@ export class ManageDistrictsPage {
 
   deleteDistrict(district: ListedWilaya): Promise<void> {
     const counts = this.counts();
-    return confirmedDelete(
-      this.ui,
-      this.language,
+    return this.confirmedDelete(
       {
         header: this.language.t('manage.districts.deleteHeader', {
           name: pickText(this.language.language(), district.nameEn, district.nameAr).text,

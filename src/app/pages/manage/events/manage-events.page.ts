@@ -7,13 +7,12 @@ import { LanguageService } from '../../../i18n/language.service';
 import { LocalTextDirective } from '../../../i18n/local-text.directive';
 import { DataService } from '../../../services/data.service';
 import { Event } from '../../../services/records';
-import { liveState } from '../../../shared/connection/live-state';
 import { UnreachableNoticeComponent } from '../../../shared/connection/unreachable-notice.component';
 import { confirmedDelete } from '../../../shared/manage/confirm';
 import { NavigationService } from '../../../shared/navigation.service';
 import { screenLoading } from '../../../shared/screen-loading';
 import { shortDate } from '../../../shared/short-date';
-import { UNREADABLE, orUnreadable } from '../../../shared/sites/readable';
+import { UNREADABLE } from '../../../shared/sites/readable';
 import { UiService } from '../../../shared/ui.service';
 import { IonBackButton } from '../../../shared/ionic/back-button';
 import { IonButton } from '../../../shared/ionic/button';
@@ -55,10 +54,9 @@ export class ManageEventsPage {
   private readonly ui = inject(UiService);
   private readonly language = inject(LanguageService);
   private readonly loading = screenLoading();
+  private readonly confirmedDelete = confirmedDelete();
 
-  protected readonly read = liveState(() =>
-    this.loading.whenShown(() => this.data.getEventsLatestFirst()).pipe(orUnreadable(), this.loading.dismissOnFirst()),
-  );
+  protected readonly read = this.loading.live(() => this.data.getEventsLatestFirst());
   private readonly delivered = this.read.value;
 
   readonly rows = computed(() => {
@@ -89,9 +87,7 @@ export class ManageEventsPage {
   }
 
   deleteEvent(event: ListedEvent): Promise<void> {
-    return confirmedDelete(
-      this.ui,
-      this.language,
+    return this.confirmedDelete(
       {
         header: this.language.t('manage.events.deleteHeader'),
         message: this.language.t('manage.events.deleteMessage', {

@@ -7,12 +7,11 @@ import { LanguageService } from '../../../i18n/language.service';
 import { LocalTextDirective } from '../../../i18n/local-text.directive';
 import { DataService } from '../../../services/data.service';
 import { Article } from '../../../services/records';
-import { liveState } from '../../../shared/connection/live-state';
 import { UnreachableNoticeComponent } from '../../../shared/connection/unreachable-notice.component';
 import { NavigationService } from '../../../shared/navigation.service';
 import { screenLoading } from '../../../shared/screen-loading';
 import { shortDate } from '../../../shared/short-date';
-import { UNREADABLE, orUnreadable } from '../../../shared/sites/readable';
+import { UNREADABLE } from '../../../shared/sites/readable';
 import { IonBackButton } from '../../../shared/ionic/back-button';
 import { IonButtons } from '../../../shared/ionic/buttons';
 import { IonContent } from '../../../shared/ionic/content';
@@ -67,9 +66,7 @@ export class ManageSitesPage {
   private readonly language = inject(LanguageService);
   private readonly loading = screenLoading();
 
-  protected readonly read = liveState(() =>
-    this.loading.whenShown(() => this.data.getAllArticles()).pipe(orUnreadable(), this.loading.dismissOnFirst()),
-  );
+  protected readonly read = this.loading.live(() => this.data.getAllArticles());
   private readonly delivered = this.read.value;
   private readonly sites = computed<readonly ListedSite[]>(() => {
     const sites = this.delivered();
