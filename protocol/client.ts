@@ -7,9 +7,13 @@
  * once the next connection is up and signed in again, at most MAX_WAITING_WRITES of them.
  * A connection that has been quiet for a while is asked for a `ping`; one that then stays
  * silent is taken for dead (a half-open connection never closes by itself), reported lost and
- * replaced. Works with any WebSocket implementation that follows the browser's interface.
+ * replaced. Each message from the server is checked against its schema; one that fails is a
+ * protocol fault, and the connection is replaced as a lost one would be. Works with any
+ * WebSocket implementation that follows the browser's interface.
  */
+import * as v from 'valibot';
 import { applyChanges } from './changes.js';
+import { ServerMessageSchema } from './server-schema.js';
 import { Account, ClientMessage, ErrorCode, ServerMessage, Target, WireDoc } from './messages.js';
 
 export interface WebSocketLike {
@@ -376,10 +380,10 @@ export class LiveClient {
       return;
     }
     this.lastHeard = Date.now();
-    let message: ServerMessage;
-    try {
-      message = JSON.parse(String(data)) as ServerMessage;
-    } catch {
+    const message = readMessage(data);
+    if (!message) {
+      // Out of step with the server: start afresh on a new connection, as after a lost one.
+      this.abandon(socket);
       return;
     }
     switch (message.t) {
@@ -436,6 +440,18 @@ export class LiveClient {
     }
     this.subscribe(watch);
   }
+}
+
+/** A server message, or null for one that is not JSON or not of the protocol. */
+function readMessage(data: unknown): ServerMessage | null {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(String(data));
+  } catch {
+    return null;
+  }
+  const result = v.safeParse(ServerMessageSchema, raw);
+  return result.success ? result.output : null;
 }
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;

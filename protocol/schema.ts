@@ -1,7 +1,8 @@
 /**
  * The one description of everything that reaches the server from outside: the messages of the
- * WebSocket protocol (both directions), the records of the nine collections and the import file.
- * The TypeScript types of messages and records come from here.
+ * WebSocket protocol (those from the server are in server-schema.ts, re-exported here), the
+ * records of the nine collections and the import file. The TypeScript types of messages and
+ * records come from here.
  *
  * Field values inside `data` and filters stay wire values here; values.ts decodes them (and
  * checks their nesting and timestamps). A record shape is written once over its timestamp
@@ -19,6 +20,9 @@ import {
   setField,
   timestampFault,
 } from './values.js';
+import { isMap } from './server-schema.js';
+
+export * from './server-schema.js';
 
 /** Largest message, in bytes of UTF-8, that either side accepts. */
 export const MAX_MESSAGE_BYTES = 1024 * 1024;
@@ -39,10 +43,6 @@ export function isDocId(id: unknown): id is string {
 
 export function isFieldName(name: unknown): name is string {
   return typeof name === 'string' && name.length > 0 && name.length <= 1500 && !name.startsWith('__');
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const quoted = (text: string): string => JSON.stringify(text.slice(0, 64));
@@ -197,54 +197,6 @@ export type QueryTarget = v.InferOutput<typeof queryTarget>;
 export type Target = DocTarget | QueryTarget;
 export type Direction = v.InferOutput<typeof direction>;
 export type ClientMessage = v.InferOutput<typeof ClientMessageSchema>;
-
-// --- Server to client ------------------------------------------------------------------------
-
-const errorCode = v.picklist([
-  'invalid-argument',
-  'permission-denied',
-  'not-found',
-  'failed-precondition',
-  'resource-exhausted',
-  'unauthenticated',
-  'unavailable',
-  'internal',
-]);
-
-const account = v.object({ uid: v.string(), email: v.string() });
-const wireDoc = v.object({ id: v.string(), data: v.custom<WireFields>(isMap) });
-
-/** One step of a change set; steps apply in order (see applyChanges). */
-const change = v.variant('k', [
-  v.object({ k: v.literal('a'), id: v.string(), n: v.number(), data: v.custom<WireFields>(isMap) }),
-  v.object({ k: v.literal('r'), id: v.string(), o: v.number() }),
-  v.object({ k: v.literal('m'), id: v.string(), o: v.number(), n: v.number(), data: v.custom<WireFields>(isMap) }),
-]);
-
-export const ServerMessageSchema = v.variant('t', [
-  v.object({
-    t: v.literal('ok'),
-    r: v.number(),
-    id: v.optional(v.string()),
-    deleted: v.optional(v.boolean()),
-    account: v.optional(v.nullable(account)),
-  }),
-  v.object({
-    t: v.literal('err'),
-    r: v.optional(v.number()),
-    s: v.optional(v.number()),
-    code: errorCode,
-    message: v.string(),
-  }),
-  v.object({ t: v.literal('snap'), s: v.number(), q: v.number(), docs: v.array(wireDoc) }),
-  v.object({ t: v.literal('chg'), q: v.number(), changes: v.array(change) }),
-]);
-
-export type ErrorCode = v.InferOutput<typeof errorCode>;
-export type Account = v.InferOutput<typeof account>;
-export type WireDoc = v.InferOutput<typeof wireDoc>;
-export type Change = v.InferOutput<typeof change>;
-export type ServerMessage = v.InferOutput<typeof ServerMessageSchema>;
 
 // --- Records ---------------------------------------------------------------------------------
 
