@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
@@ -6,13 +6,13 @@ import { pickText } from '../../../i18n/language';
 import { LanguageService } from '../../../i18n/language.service';
 import { DataService } from '../../../services/data.service';
 import { Category } from '../../../services/records';
-import { UnreachableNoticeComponent } from '../../../shared/connection/unreachable-notice.component';
 import { reachText, tileOf } from '../../../shared/manage/category-reach';
+import { RowActionsComponent } from '../../../shared/manage/row-actions.component';
 import { confirmedDelete } from '../../../shared/manage/confirm';
 import { idText, siteCounts, sitesLeftText } from '../../../shared/manage/site-counts';
 import { NavigationService } from '../../../shared/navigation.service';
-import { screenLoading } from '../../../shared/screen-loading';
-import { UNREADABLE } from '../../../shared/sites/readable';
+import { recordList } from '../../../shared/manage/record-list';
+import { RecordListStateComponent } from '../../../shared/manage/record-list-state.component';
 import { UiService } from '../../../shared/ui.service';
 import { IonBackButton } from '../../../shared/ionic/back-button';
 import { IonButton } from '../../../shared/ionic/button';
@@ -36,6 +36,7 @@ type ListedCategory = Category & { id: string };
   styleUrls: ['manage-categories.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    RowActionsComponent,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -44,7 +45,7 @@ type ListedCategory = Category & { id: string };
     IonContent,
     IonButton,
     IonIcon,
-    UnreachableNoticeComponent,
+    RecordListStateComponent,
     TranslatePipe,
   ],
 })
@@ -53,27 +54,19 @@ export class ManageCategoriesPage {
   private readonly nav = inject(NavigationService);
   private readonly ui = inject(UiService);
   private readonly language = inject(LanguageService);
-  private readonly loading = screenLoading();
   private readonly confirmedDelete = confirmedDelete();
   private readonly counts = siteCounts('categoryId');
 
-  protected readonly read = this.loading.live(() => this.data.getCategories());
-  private readonly delivered = this.read.value;
-
-  readonly rows = computed(() => {
-    const categories = this.delivered();
-    const counts = this.counts();
-    return (Array.isArray(categories) ? categories : []).map((category) => ({
+  readonly list = recordList(
+    () => this.data.getCategories(),
+    (category: ListedCategory) => ({
       category,
       reached: tileOf(category.id) !== undefined,
       reach: reachText(this.language, category.id),
       name: pickText(this.language.language(), category.nameEn, category.name).text,
-      idText: idText(this.language, category.id, counts),
-    }));
-  });
-  readonly problem = computed(() => this.delivered() === UNREADABLE);
-  readonly showNone = computed(() => Array.isArray(this.delivered()) && this.rows().length === 0);
-  readonly cannotReach = computed(() => this.read.status() === 'unreachable');
+      idText: idText(this.language, category.id, this.counts()),
+    }),
+  );
 
   constructor() {
     addIcons({ add });

@@ -6,7 +6,7 @@ import { FIELD_LIMITS } from '../../../../../protocol/limits';
 import { LanguageService } from '../../../i18n/language.service';
 import { DataService } from '../../../services/data.service';
 import { Category } from '../../../services/records';
-import { UnreachableNoticeComponent } from '../../../shared/connection/unreachable-notice.component';
+import { RecordStateComponent } from '../../../shared/manage/record-state.component';
 import { formWatch, showsNote } from '../../../shared/form-watch';
 import { reachText, tileOf } from '../../../shared/manage/category-reach';
 import { recordForm } from '../../../shared/manage/record-form';
@@ -44,7 +44,7 @@ const text = (validators: ValidatorFn[] = []) => new FormControl('', { nonNullab
     IonInput,
     IonNote,
     IonButton,
-    UnreachableNoticeComponent,
+    RecordStateComponent,
     TranslatePipe,
   ],
 })

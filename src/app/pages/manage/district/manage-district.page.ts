@@ -4,7 +4,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { FIELD_LIMITS } from '../../../../../protocol/limits';
 import { DataService } from '../../../services/data.service';
 import { Wilaya } from '../../../services/records';
-import { UnreachableNoticeComponent } from '../../../shared/connection/unreachable-notice.component';
+import { RecordStateComponent } from '../../../shared/manage/record-state.component';
 import { formWatch, showsNote } from '../../../shared/form-watch';
 import { recordForm } from '../../../shared/manage/record-form';
 import { IonBackButton } from '../../../shared/ionic/back-button';
@@ -39,7 +39,7 @@ const required = () => new FormControl('', { nonNullable: true, validators: [Val
     IonInput,
     IonNote,
     IonButton,
-    UnreachableNoticeComponent,
+    RecordStateComponent,
     TranslatePipe,
   ],
 })

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
@@ -6,12 +6,12 @@ import { pickText } from '../../../i18n/language';
 import { LanguageService } from '../../../i18n/language.service';
 import { DataService } from '../../../services/data.service';
 import { Wilaya } from '../../../services/records';
-import { UnreachableNoticeComponent } from '../../../shared/connection/unreachable-notice.component';
+import { RowActionsComponent } from '../../../shared/manage/row-actions.component';
 import { confirmedDelete } from '../../../shared/manage/confirm';
 import { idText, siteCounts, sitesLeftText } from '../../../shared/manage/site-counts';
 import { NavigationService } from '../../../shared/navigation.service';
-import { screenLoading } from '../../../shared/screen-loading';
-import { UNREADABLE } from '../../../shared/sites/readable';
+import { recordList } from '../../../shared/manage/record-list';
+import { RecordListStateComponent } from '../../../shared/manage/record-list-state.component';
 import { UiService } from '../../../shared/ui.service';
 import { IonBackButton } from '../../../shared/ionic/back-button';
 import { IonButton } from '../../../shared/ionic/button';
@@ -35,6 +35,7 @@ type ListedWilaya = Wilaya & { id: string };
   styleUrls: ['manage-districts.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    RowActionsComponent,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -43,7 +44,7 @@ type ListedWilaya = Wilaya & { id: string };
     IonContent,
     IonButton,
     IonIcon,
-    UnreachableNoticeComponent,
+    RecordListStateComponent,
     TranslatePipe,
   ],
 })
@@ -52,25 +53,17 @@ export class ManageDistrictsPage {
   private readonly nav = inject(NavigationService);
   private readonly ui = inject(UiService);
   private readonly language = inject(LanguageService);
-  private readonly loading = screenLoading();
   private readonly confirmedDelete = confirmedDelete();
   private readonly counts = siteCounts('wilayaId');
 
-  protected readonly read = this.loading.live(() => this.data.getWilayats());
-  private readonly delivered = this.read.value;
-
-  readonly rows = computed(() => {
-    const districts = this.delivered();
-    const counts = this.counts();
-    return (Array.isArray(districts) ? districts : []).map((district) => ({
+  readonly list = recordList(
+    () => this.data.getWilayats(),
+    (district: ListedWilaya) => ({
       district,
       name: pickText(this.language.language(), district.nameEn, district.nameAr).text,
-      idText: idText(this.language, district.id, counts),
-    }));
-  });
-  readonly problem = computed(() => this.delivered() === UNREADABLE);
-  readonly showNone = computed(() => Array.isArray(this.delivered()) && this.rows().length === 0);
-  readonly cannotReach = computed(() => this.read.status() === 'unreachable');
+      idText: idText(this.language, district.id, this.counts()),
+    }),
+  );
 
   constructor() {
     addIcons({ add });

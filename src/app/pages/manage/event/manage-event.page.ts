@@ -4,7 +4,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { FIELD_LIMITS } from '../../../../../protocol/limits';
 import { DataService } from '../../../services/data.service';
 import { Event } from '../../../services/records';
-import { UnreachableNoticeComponent } from '../../../shared/connection/unreachable-notice.component';
+import { RecordStateComponent } from '../../../shared/manage/record-state.component';
 import { formWatch, showsNote } from '../../../shared/form-watch';
 import { dateFieldValue, dayOfField } from '../../../shared/manage/date-field';
 import { recordForm } from '../../../shared/manage/record-form';
@@ -51,7 +51,7 @@ type ArabicField = (typeof ARABIC_FIELDS)[number];
     IonTextarea,
     IonNote,
     IonButton,
-    UnreachableNoticeComponent,
+    RecordStateComponent,
     TranslatePipe,
   ],
 })

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
@@ -7,12 +7,12 @@ import { LanguageService } from '../../../i18n/language.service';
 import { LocalTextDirective } from '../../../i18n/local-text.directive';
 import { DataService } from '../../../services/data.service';
 import { Event } from '../../../services/records';
-import { UnreachableNoticeComponent } from '../../../shared/connection/unreachable-notice.component';
+import { RowActionsComponent } from '../../../shared/manage/row-actions.component';
 import { confirmedDelete } from '../../../shared/manage/confirm';
 import { NavigationService } from '../../../shared/navigation.service';
-import { screenLoading } from '../../../shared/screen-loading';
+import { recordList } from '../../../shared/manage/record-list';
+import { RecordListStateComponent } from '../../../shared/manage/record-list-state.component';
 import { shortDate } from '../../../shared/short-date';
-import { UNREADABLE } from '../../../shared/sites/readable';
 import { UiService } from '../../../shared/ui.service';
 import { IonBackButton } from '../../../shared/ionic/back-button';
 import { IonButton } from '../../../shared/ionic/button';
@@ -35,6 +35,7 @@ type ListedEvent = Event & { id: string };
   styleUrls: ['manage-events.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    RowActionsComponent,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -43,7 +44,7 @@ type ListedEvent = Event & { id: string };
     IonContent,
     IonButton,
     IonIcon,
-    UnreachableNoticeComponent,
+    RecordListStateComponent,
     LocalTextDirective,
     TranslatePipe,
   ],
@@ -53,26 +54,17 @@ export class ManageEventsPage {
   private readonly nav = inject(NavigationService);
   private readonly ui = inject(UiService);
   private readonly language = inject(LanguageService);
-  private readonly loading = screenLoading();
   private readonly confirmedDelete = confirmedDelete();
 
-  protected readonly read = this.loading.live(() => this.data.getEventsLatestFirst());
-  private readonly delivered = this.read.value;
-
-  readonly rows = computed(() => {
-    const events = this.delivered();
-    const language = this.language.language();
-    const locale = this.language.locale();
-    return (Array.isArray(events) ? events : []).map((event) => ({
+  readonly list = recordList(
+    () => this.data.getEventsLatestFirst(),
+    (event: ListedEvent) => ({
       event,
-      name: pickText(language, event.eventNameEn, event.eventNameAr).text,
-      from: shortDate(event.eventDataFrom, { locale }),
-      to: shortDate(event.eventDataTo, { locale }),
-    }));
-  });
-  readonly problem = computed(() => this.delivered() === UNREADABLE);
-  readonly showNoEvents = computed(() => Array.isArray(this.delivered()) && this.rows().length === 0);
-  readonly cannotReach = computed(() => this.read.status() === 'unreachable');
+      name: pickText(this.language.language(), event.eventNameEn, event.eventNameAr).text,
+      from: shortDate(event.eventDataFrom, { locale: this.language.locale() }),
+      to: shortDate(event.eventDataTo, { locale: this.language.locale() }),
+    }),
+  );
 
   constructor() {
     addIcons({ add });
