@@ -85,11 +85,24 @@ export class ManageCommentsPage {
     return named;
   });
 
-  readonly rows = computed(() => this.rowsOf(this.read.value()));
-  readonly hiddenRows = computed(() => this.rowsOf(this.hiddenRead.value()));
   readonly problem = computed(() => this.read.value() === UNREADABLE || this.hiddenRead.value() === UNREADABLE);
-  readonly showNoComments = computed(() => Array.isArray(this.read.value()) && this.rows().length === 0);
-  readonly showNoHidden = computed(() => Array.isArray(this.hiddenRead.value()) && this.hiddenRows().length === 0);
+  /** The shown comments, then the hidden ones; a part says it has none once the guide has answered. */
+  readonly parts = computed(() =>
+    [
+      { read: this.read, hidden: false, titleId: 'shown-comments-title', title: 'manage.comments.shown' },
+      { read: this.hiddenRead, hidden: true, titleId: 'hidden-comments-title', title: 'manage.comments.hidden' },
+    ].map(({ read, ...part }) => {
+      const delivered = read.value();
+      const rows = this.rowsOf(delivered);
+      return {
+        ...part,
+        rows,
+        empty: Array.isArray(delivered) && rows.length === 0,
+        none: part.hidden ? 'manage.comments.noneHidden' : 'manage.comments.none',
+        toggle: part.hidden ? 'manage.comments.showAgain' : 'manage.comments.hide',
+      };
+    }),
+  );
   readonly cannotReach = computed(() => this.read.status() === 'unreachable');
 
   async hideComment(comment: ListedComment): Promise<void> {

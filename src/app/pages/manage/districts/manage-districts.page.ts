@@ -12,7 +12,6 @@ import { idText, siteCounts, sitesLeftText } from '../../../shared/manage/site-c
 import { NavigationService } from '../../../shared/navigation.service';
 import { recordList } from '../../../shared/manage/record-list';
 import { RecordListStateComponent } from '../../../shared/manage/record-list-state.component';
-import { UiService } from '../../../shared/ui.service';
 import { IonBackButton } from '../../../shared/ionic/back-button';
 import { IonButton } from '../../../shared/ionic/button';
 import { IonButtons } from '../../../shared/ionic/buttons';
@@ -51,7 +50,6 @@ type ListedWilaya = Wilaya & { id: string };
 export class ManageDistrictsPage {
   private readonly data = inject(DataService);
   private readonly nav = inject(NavigationService);
-  private readonly ui = inject(UiService);
   private readonly language = inject(LanguageService);
   private readonly confirmedDelete = confirmedDelete();
   private readonly counts = siteCounts('wilayaId');

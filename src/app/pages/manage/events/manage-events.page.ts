@@ -13,7 +13,6 @@ import { NavigationService } from '../../../shared/navigation.service';
 import { recordList } from '../../../shared/manage/record-list';
 import { RecordListStateComponent } from '../../../shared/manage/record-list-state.component';
 import { shortDate } from '../../../shared/short-date';
-import { UiService } from '../../../shared/ui.service';
 import { IonBackButton } from '../../../shared/ionic/back-button';
 import { IonButton } from '../../../shared/ionic/button';
 import { IonButtons } from '../../../shared/ionic/buttons';
@@ -52,7 +51,6 @@ type ListedEvent = Event & { id: string };
 export class ManageEventsPage {
   private readonly data = inject(DataService);
   private readonly nav = inject(NavigationService);
-  private readonly ui = inject(UiService);
   private readonly language = inject(LanguageService);
   private readonly confirmedDelete = confirmedDelete();
 
