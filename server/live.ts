@@ -8,7 +8,8 @@
  * hold one copy of it.
  */
 import { valueKey } from './keys.js';
-import { changeFrame, dataJson, encodeChanges, windowChanges } from './diff.js';
+import { changeFrame, encodeChanges, windowChanges } from './diff.js';
+import { dataJson } from './json.js';
 import { Doc, Query, comparator, matches } from './query.js';
 import { Storage } from './storage.js';
 
