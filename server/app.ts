@@ -18,7 +18,7 @@ import { answerClientError, refuse } from './refusals.js';
 import { seedDemo } from './seed.js';
 import { Storage } from './storage.js';
 import { Checkpointer } from './checkpointer.js';
-import { Transport } from './transport.js';
+import { Transport, WorkerFan } from './transport.js';
 
 /** Seconds a client that asks for a WebSocket while the server starts is asked to wait. */
 const STARTING_RETRY_S = 1;
@@ -160,7 +160,8 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
     let publicUrl = options.publicUrl ?? '';
     const accounts = openAccounts(storage.db, options, dataDir, () => publicUrl);
     options.log(`Reset e-mails go to ${accounts.mailDescription}`);
-    const live = new LiveQueries(storage);
+    const fan = new WorkerFan();
+    const live = new LiveQueries(storage, fan);
     const commits = new Committer(storage, live, options.log);
     handler = createRequestHandler({
       accounts,
@@ -199,6 +200,7 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
         maxPendingBytesPerConnection: options.maxPendingBytesPerConnection,
         maxPendingBytesPerWorker: options.maxPendingBytesPerWorker,
         httpLimit,
+        fan,
       },
     );
     accounts.onRevoked((hashes) => transport.revoke(hashes));

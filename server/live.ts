@@ -144,20 +144,27 @@ interface CollectionQueries {
   byFilter: Map<string, Map<string, Set<Evaluation>>>;
 }
 
+/**
+ * Where the change sets of list queries go: once for all of their listeners, which have
+ * subscribed to them by other means. Document watches go to each listener, which checks what its
+ * caller may read.
+ */
+export interface ListFan {
+  fan(live: LiveQuery, frame: Buffer): void;
+}
+
 export class LiveQueries {
-  /**
-   * Where the change sets of list queries go, when set: once for all of their listeners, which
-   * have subscribed to them by other means. Document watches go to each listener, which checks
-   * what its caller may read.
-   */
-  fan: ((live: LiveQuery, frame: Buffer) => void) | null = null;
   private readonly byKey = new Map<string, LiveQuery>();
   private readonly byShape = new Map<string, Evaluation>();
   private readonly byCollection = new Map<string, CollectionQueries>();
   private readonly docs = new SharedDocs();
   private nextQ = 1;
 
-  constructor(private readonly storage: Storage) {}
+  constructor(
+    private readonly storage: Storage,
+    /** Without one, every change set goes to each listener. */
+    private readonly fan: ListFan | null = null,
+  ) {}
 
   /** Whether a live query of this key runs now: joining it costs no evaluation. */
   running(query: Query): boolean {
@@ -359,8 +366,8 @@ export class LiveQueries {
   }
 
   private send(live: LiveQuery, frame: Buffer, before: Doc[]): void {
-    if (this.fan && live.query.docId === undefined) {
-      this.fan(live, frame);
+    if (this.fan !== null && live.query.docId === undefined) {
+      this.fan.fan(live, frame);
       return;
     }
     const shown = window(before, live.size);

@@ -11,8 +11,10 @@ import { Duplex } from 'node:stream';
 import { MAX_MESSAGE_BYTES } from '../protocol/messages.js';
 import type { FrameKind, FromWorkerOp, SharedSnapshot } from './fanout-wire.js';
 import { SocketWorkers } from './fanout.js';
+import { Committer } from './commits.js';
 import { Connection, GateContext, Outlet } from './gate.js';
 import { AddressCounts, HttpConnectionLimit, remoteAddress } from './limits.js';
+import type { ListFan, LiveQuery } from './live.js';
 import { guardSocket, refuse } from './refusals.js';
 
 const HARD_FRAME_CAP = 4 * MAX_MESSAGE_BYTES;
@@ -35,6 +37,29 @@ export interface TransportOptions {
   maxPendingBytesPerWorker: number;
   /** The HTTP connection count that an upgraded socket leaves. */
   httpLimit: HttpConnectionLimit;
+  /** The live queries' fan of list change sets, which the started workers take. */
+  fan: WorkerFan;
+}
+
+/**
+ * The change sets of list queries, each to every socket worker once after its commit (see
+ * SocketWorkers.fan). Made before the live queries, which take it; until the transport has
+ * started the workers no connection follows a list, and there is nowhere to send them.
+ */
+export class WorkerFan implements ListFan {
+  private to: { workers: SocketWorkers; commits: Committer } | null = null;
+
+  fan(live: LiveQuery, frame: Buffer): void {
+    const to = this.to;
+    if (to !== null) {
+      to.commits.afterCommit(() => to.workers.fan(live.q, frame));
+    }
+  }
+
+  /** From now on the change sets go to `workers`, once `commits` has committed what caused them. */
+  open(workers: SocketWorkers, commits: Committer): void {
+    this.to = { workers, commits };
+  }
 }
 
 /** A connection's frames go to its worker; `behind` is what the worker last said of its queue. */
@@ -112,7 +137,7 @@ export class Transport {
     });
     transport = new Transport(ctx, options, workers);
     // A list query's change set goes to each worker once, for all of its connections that follow it.
-    ctx.live.fan = (live, frame) => ctx.commits.afterCommit(() => workers.fan(live.q, frame));
+    options.fan.open(workers, ctx.commits);
     // What a group of writes caused leaves at once, not a turn of the event loop later.
     ctx.commits.onGroupSent(() => workers.flush());
     return transport;
