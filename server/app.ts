@@ -172,37 +172,20 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
       forecastFile: join(dataDir, 'forecast.json'),
       log: options.log,
     });
-    const transport = await Transport.start(
-      {
-        storage,
-        live,
-        commits,
-        accountForToken: (token) => {
-          const account = accounts.accountForToken(token);
-          return account ? { account, tokenHash: hashToken(token) } : null;
-        },
-        adminEmail: options.adminEmail,
-        maxSubscriptions: options.maxSubscriptionsPerConnection,
-        queryBudget: new QueryBudget(options.maxQueriesPerAddress),
-        writeLimit: options.writeLimit,
-        log: options.log,
+    // The settings go down as they are; each layer names the ones it reads.
+    const transport = await Transport.start(options, {
+      storage,
+      live,
+      commits,
+      accountForToken: (token) => {
+        const account = accounts.accountForToken(token);
+        return account ? { account, tokenHash: hashToken(token) } : null;
       },
-      {
-        maxConnections: options.maxConnections,
-        maxWebSocketsPerAddress: options.maxWebSocketsPerAddress,
-        maxQueuedBytes: options.maxQueuedBytes,
-        stuckReaderMs: options.stuckReaderMs,
-        heartbeatMs: options.heartbeatMs,
-        workers: options.workers,
-        workerDir: join(dataDir, 'workers'),
-        workerHeartbeatMs: options.workerHeartbeatMs,
-        workerTimeoutMs: options.workerTimeoutMs,
-        maxPendingBytesPerConnection: options.maxPendingBytesPerConnection,
-        maxPendingBytesPerWorker: options.maxPendingBytesPerWorker,
-        httpLimit,
-        fan,
-      },
-    );
+      queryBudget: new QueryBudget(options.maxQueriesPerAddress),
+      workerDir: join(dataDir, 'workers'),
+      httpLimit,
+      fan,
+    });
     accounts.onRevoked((hashes) => transport.revoke(hashes));
     upgrade = (req, socket, head) => transport.upgrade(req, socket, head);
     const server = http;

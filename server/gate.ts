@@ -15,6 +15,7 @@ import {
 } from '../protocol/messages.js';
 import { ValueError, decodeFields, decodeValue } from '../protocol/values.js';
 import { Committer } from './commits.js';
+import type { ServerOptions } from './config.js';
 import type { FrameKind, SharedSnapshot } from './fanout-wire.js';
 import { LiveQueries, LiveQuery, Listener } from './live.js';
 import { Caller, WriteOp, contentFault, lengthFault, mayRead, mayWrite } from './policy.js';
@@ -22,18 +23,17 @@ import { QueryBudget } from './query-budget.js';
 import { Doc, QueryError, compileTarget } from './query.js';
 import { NotFoundError, Storage, newDocId } from './storage.js';
 
-export interface GateContext {
+/** What a connection's gate reads of the server's settings, taken as they are. */
+export type GateSettings = Pick<ServerOptions, 'adminEmail' | 'maxSubscriptionsPerConnection' | 'writeLimit' | 'log'>;
+
+/** The parts of the server that every connection's gate uses. */
+export interface GateParts {
   storage: Storage;
   live: LiveQueries;
   commits: Committer;
   accountForToken: (token: string) => { account: Account; tokenHash: string } | null;
-  adminEmail: string;
-  /** Subscriptions of one connection, and so the most distinct live queries it can hold. */
-  maxSubscriptions: number;
   /** The distinct live queries of each client address. */
   queryBudget: QueryBudget;
-  writeLimit: { burst: number; perSecond: number };
-  log: (line: string) => void;
 }
 
 class Refusal extends Error {
@@ -72,12 +72,13 @@ export class Connection implements Listener {
   private tokensAt = Date.now();
 
   constructor(
-    private readonly ctx: GateContext,
+    private readonly settings: GateSettings,
+    private readonly ctx: GateParts,
     private readonly outlet: Outlet,
     /** The client's address, whose budget of distinct live queries this connection draws on. */
     private readonly address: string,
   ) {
-    this.writeTokens = ctx.writeLimit.burst;
+    this.writeTokens = settings.writeLimit.burst;
   }
 
   deliver(live: LiveQuery, frame: Buffer, before: Doc[]): void {
@@ -175,7 +176,7 @@ export class Connection implements Listener {
     } else if (e instanceof NotFoundError) {
       this.reply({ t: 'err', ...ids, code: 'not-found', message: e.message });
     } else {
-      this.ctx.log(`internal error on ${message.t}: ${(e as Error).stack ?? String(e)}`);
+      this.settings.log(`internal error on ${message.t}: ${(e as Error).stack ?? String(e)}`);
       this.reply({ t: 'err', ...ids, code: 'internal', message: 'internal error' });
     }
   }
@@ -303,7 +304,7 @@ export class Connection implements Listener {
     const account = this.account;
     return {
       account,
-      isAdmin: account !== null && account.email.toLowerCase() === this.ctx.adminEmail.toLowerCase(),
+      isAdmin: account !== null && account.email.toLowerCase() === this.settings.adminEmail.toLowerCase(),
     };
   }
 
@@ -349,8 +350,11 @@ export class Connection implements Listener {
     if (this.subs.has(s)) {
       throw new Refusal('invalid-argument', `subscription ${s} is already in use`);
     }
-    if (this.subs.size >= this.ctx.maxSubscriptions) {
-      throw new Refusal('resource-exhausted', `at most ${this.ctx.maxSubscriptions} subscriptions per connection`);
+    if (this.subs.size >= this.settings.maxSubscriptionsPerConnection) {
+      throw new Refusal(
+        'resource-exhausted',
+        `at most ${this.settings.maxSubscriptionsPerConnection} subscriptions per connection`,
+      );
     }
     const query = compileTarget(target);
     const caller = this.caller();
@@ -382,7 +386,7 @@ export class Connection implements Listener {
 
   /** Takes one write from the bucket; a person tapping never empties it, a script soon does. */
   private takeWriteToken(): void {
-    const { burst, perSecond } = this.ctx.writeLimit;
+    const { burst, perSecond } = this.settings.writeLimit;
     const now = Date.now();
     this.writeTokens = Math.min(burst, this.writeTokens + ((now - this.tokensAt) / 1000) * perSecond);
     this.tokensAt = now;

@@ -8,33 +8,26 @@
 import { IncomingMessage } from 'node:http';
 import { Socket } from 'node:net';
 import { Duplex } from 'node:stream';
-import { MAX_MESSAGE_BYTES } from '../protocol/messages.js';
 import type { FrameKind, FromWorkerOp, SharedSnapshot } from './fanout-wire.js';
-import { SocketWorkers } from './fanout.js';
+import type { ServerOptions } from './config.js';
+import { SocketWorkerSettings, SocketWorkers } from './fanout.js';
 import { Committer } from './commits.js';
-import { Connection, GateContext, Outlet } from './gate.js';
+import { Connection, GateParts, GateSettings, Outlet } from './gate.js';
 import { AddressCounts, HttpConnectionLimit, remoteAddress } from './limits.js';
 import type { ListFan, LiveQuery } from './live.js';
 import { guardSocket, refuse } from './refusals.js';
 
-const HARD_FRAME_CAP = 4 * MAX_MESSAGE_BYTES;
 /** Seconds a client refused for a full server or address is asked to wait. */
 const FULL_RETRY_S = 5;
 
-export interface TransportOptions {
-  maxConnections: number;
-  maxWebSocketsPerAddress: number;
-  maxQueuedBytes: number;
-  stuckReaderMs: number;
-  heartbeatMs: number;
-  /** Socket worker processes. */
-  workers: number;
+/** What the transport, its gates and its socket workers read of the server's settings, taken as they are. */
+export type TransportSettings = GateSettings &
+  SocketWorkerSettings &
+  Pick<ServerOptions, 'maxConnections' | 'maxWebSocketsPerAddress'>;
+
+export interface TransportParts extends GateParts {
   /** The folder the workers run from; see SocketWorkersOptions.dir. */
   workerDir: string;
-  workerHeartbeatMs: number;
-  workerTimeoutMs: number;
-  maxPendingBytesPerConnection: number;
-  maxPendingBytesPerWorker: number;
   /** The HTTP connection count that an upgraded socket leaves. */
   httpLimit: HttpConnectionLimit;
   /** The live queries' fan of list change sets, which the started workers take. */
@@ -108,38 +101,25 @@ export class Transport {
   private nextC = 1;
 
   private constructor(
-    private readonly ctx: GateContext,
-    private readonly options: TransportOptions,
+    private readonly settings: TransportSettings,
+    private readonly parts: TransportParts,
     private readonly workers: SocketWorkers,
   ) {
-    this.perAddress = new AddressCounts(options.maxWebSocketsPerAddress);
+    this.perAddress = new AddressCounts(settings.maxWebSocketsPerAddress);
   }
 
   /** Starts the socket workers; once it resolves, `upgrade` takes the server's upgrade requests. */
-  static async start(ctx: GateContext, options: TransportOptions): Promise<Transport> {
+  static async start(settings: TransportSettings, parts: TransportParts): Promise<Transport> {
     let transport: Transport | null = null;
-    const workers = await SocketWorkers.start({
-      count: options.workers,
-      settings: {
-        maxPayload: HARD_FRAME_CAP,
-        maxMessageBytes: MAX_MESSAGE_BYTES,
-        maxQueuedBytes: options.maxQueuedBytes,
-        stuckReaderMs: options.stuckReaderMs,
-        heartbeatMs: options.heartbeatMs,
-        maxPendingBytesPerConnection: options.maxPendingBytesPerConnection,
-        maxPendingBytesPerWorker: options.maxPendingBytesPerWorker,
-      },
-      dir: options.workerDir,
-      heartbeatMs: options.workerHeartbeatMs,
-      timeoutMs: options.workerTimeoutMs,
+    const workers = await SocketWorkers.start(settings, {
+      dir: parts.workerDir,
       onOp: (op) => transport?.received(op),
-      log: ctx.log,
     });
-    transport = new Transport(ctx, options, workers);
+    transport = new Transport(settings, parts, workers);
     // A list query's change set goes to each worker once, for all of its connections that follow it.
-    options.fan.open(workers, ctx.commits);
+    parts.fan.open(workers, parts.commits);
     // What a group of writes caused leaves at once, not a turn of the event loop later.
-    ctx.commits.onGroupSent(() => workers.flush());
+    parts.commits.onGroupSent(() => workers.flush());
     return transport;
   }
 
@@ -183,7 +163,7 @@ export class Transport {
       refuse(socket, 404);
       return;
     }
-    if (this.remotes.size >= this.options.maxConnections) {
+    if (this.remotes.size >= this.settings.maxConnections) {
       refuse(socket, 503, FULL_RETRY_S);
       return;
     }
@@ -192,10 +172,10 @@ export class Transport {
       refuse(socket, 429, FULL_RETRY_S);
       return;
     }
-    this.options.httpLimit.handOver(req.socket);
+    this.parts.httpLimit.handOver(req.socket);
     const c = this.nextC++;
     const outlet = new RemoteOutlet(this.workers, c);
-    const connection = new Connection(this.ctx, outlet, address);
+    const connection = new Connection(this.settings, this.parts, outlet, address);
     this.remotes.set(c, { connection, outlet, address });
     this.connections.add(connection);
     this.workers.adopt(
