@@ -54,7 +54,7 @@ export function openAccounts(
     mailFrom: options.mailFrom,
     outboxDir: join(dataDir, 'outbox'),
   });
-  return new Accounts(db, { ...options.auth, mailer, adminEmail: options.adminEmail, publicUrl, log: options.log });
+  return new Accounts(db, options, mailer, publicUrl);
 }
 
 export function resolveOptions(overrides: StartOptions = {}): ServerOptions {
