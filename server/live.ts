@@ -4,8 +4,9 @@
  * first `limit` documents (its window). A write looks up only the evaluations it can affect (by
  * collection, document id, the value of the first filter and the ordering field), brings each up
  * to date, mostly without touching storage, and gives each live query whose window the change
- * reaches one encoded change set for all of its listeners. Results that hold the same document
- * hold one copy of it.
+ * reaches one encoded change set for all of its listeners (a list's, when the live queries were
+ * made with a ListFan, to that once instead). Results that hold the same document hold one copy
+ * of it.
  */
 import { valueKey } from './keys.js';
 import { changeFrame, encodeChanges, windowChanges } from './diff.js';

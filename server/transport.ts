@@ -2,8 +2,10 @@
  * WebSocket transport on the HTTP server's `/ws` path. Bounds the number of connections, in all
  * and per client address, before a socket is handed to one of the socket workers (fanout.ts),
  * which frame, send and heartbeat it; each connection's messages come back here to its gate.
- * Frames over the message limit but under the hard frame cap are answered with an error and the
- * connection stays open; larger ones close it (1009) without being read whole.
+ * Frames over the message limit but under the hard frame cap (fanout.ts) are answered with an
+ * error and the connection stays open; larger ones close it (1009) without being read whole. The
+ * change sets of list queries reach the workers through WorkerFan, which the live queries are
+ * made with.
  */
 import { IncomingMessage } from 'node:http';
 import { Socket } from 'node:net';
