@@ -10,8 +10,11 @@ const BROWSER_WORKERS = Math.max(2, Math.floor(CORES / 2));
 const SERVER_UNITS = [
   'server/test/demo.test.ts',
   'server/test/fanout-wire.test.ts',
+  'server/test/hidden-watches.test.ts',
   'server/test/keys.test.ts',
+  'server/test/resync.test.ts',
   'server/test/storage-batch.test.ts',
+  'server/test/write-bucket.test.ts',
 ];
 
 export default defineConfig({

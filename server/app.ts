@@ -18,7 +18,7 @@ import { answerClientError, refuse } from './refusals.js';
 import { seedDemo } from './seed.js';
 import { Storage } from './storage.js';
 import { Checkpointer } from './checkpointer.js';
-import { Transport } from './transport.js';
+import { Transport, WorkerFan } from './transport.js';
 
 /** Seconds a client that asks for a WebSocket while the server starts is asked to wait. */
 const STARTING_RETRY_S = 1;
@@ -54,7 +54,7 @@ export function openAccounts(
     mailFrom: options.mailFrom,
     outboxDir: join(dataDir, 'outbox'),
   });
-  return new Accounts(db, { ...options.auth, mailer, adminEmail: options.adminEmail, publicUrl, log: options.log });
+  return new Accounts(db, options, mailer, publicUrl);
 }
 
 export function resolveOptions(overrides: StartOptions = {}): ServerOptions {
@@ -160,7 +160,8 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
     let publicUrl = options.publicUrl ?? '';
     const accounts = openAccounts(storage.db, options, dataDir, () => publicUrl);
     options.log(`Reset e-mails go to ${accounts.mailDescription}`);
-    const live = new LiveQueries(storage);
+    const fan = new WorkerFan();
+    const live = new LiveQueries(storage, fan);
     const commits = new Committer(storage, live, options.log);
     handler = createRequestHandler({
       accounts,
@@ -171,36 +172,20 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
       forecastFile: join(dataDir, 'forecast.json'),
       log: options.log,
     });
-    const transport = await Transport.start(
-      {
-        storage,
-        live,
-        commits,
-        accountForToken: (token) => {
-          const account = accounts.accountForToken(token);
-          return account ? { account, tokenHash: hashToken(token) } : null;
-        },
-        adminEmail: options.adminEmail,
-        maxSubscriptions: options.maxSubscriptionsPerConnection,
-        queryBudget: new QueryBudget(options.maxQueriesPerAddress),
-        writeLimit: options.writeLimit,
-        log: options.log,
+    // The settings go down as they are; each layer names the ones it reads.
+    const transport = await Transport.start(options, {
+      storage,
+      live,
+      commits,
+      accountForToken: (token) => {
+        const account = accounts.accountForToken(token);
+        return account ? { account, tokenHash: hashToken(token) } : null;
       },
-      {
-        maxConnections: options.maxConnections,
-        maxWebSocketsPerAddress: options.maxWebSocketsPerAddress,
-        maxQueuedBytes: options.maxQueuedBytes,
-        stuckReaderMs: options.stuckReaderMs,
-        heartbeatMs: options.heartbeatMs,
-        workers: options.workers,
-        workerDir: join(dataDir, 'workers'),
-        workerHeartbeatMs: options.workerHeartbeatMs,
-        workerTimeoutMs: options.workerTimeoutMs,
-        maxPendingBytesPerConnection: options.maxPendingBytesPerConnection,
-        maxPendingBytesPerWorker: options.maxPendingBytesPerWorker,
-        httpLimit,
-      },
-    );
+      queryBudget: new QueryBudget(options.maxQueriesPerAddress),
+      workerDir: join(dataDir, 'workers'),
+      httpLimit,
+      fan,
+    });
     accounts.onRevoked((hashes) => transport.revoke(hashes));
     upgrade = (req, socket, head) => transport.upgrade(req, socket, head);
     const server = http;

@@ -1,4 +1,7 @@
-/** Server settings: defaults, then environment variables, then command-line flags. */
+/**
+ * Server settings: defaults, then environment variables, then command-line flags. The one
+ * ServerOptions object goes down as it is; each layer names the part it reads with a Pick of it.
+ */
 import { availableParallelism } from 'node:os';
 import { DEFAULT_MAIL_FROM } from './mail.js';
 

@@ -1,4 +1,5 @@
-import { encodeFields } from '../protocol/values.js';
+/** The change sets of live queries: which steps turn one window of a result into the next, and their wire JSON. */
+import { dataJson } from './json.js';
 import { Doc } from './query.js';
 
 /** One step of a change set, holding the document itself until it is encoded. */
@@ -43,11 +44,6 @@ export function windowChanges(
     return changes;
   }
   return [];
-}
-
-/** A document's data as wire JSON: the stored text when there is one, so that it is not encoded again. */
-export function dataJson(doc: Doc): string {
-  return (doc.json ??= JSON.stringify(encodeFields(doc.data)));
 }
 
 /** The steps of a change set as the JSON of a `chg` message, encoded once for every live query that has them. */

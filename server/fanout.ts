@@ -27,26 +27,50 @@ import type {
   UpgradeRequest,
   WorkerSettings,
 } from './fanout-wire.js';
+import { MAX_MESSAGE_BYTES } from '../protocol/messages.js';
+import type { ServerOptions } from './config.js';
 import { BATCH_PIPE_FD, decodeIn, encodeOut, pendingCost, readMessages } from './fanout-wire.js';
 import { guardSocket, refuse } from './refusals.js';
 
 const WORKER_START_MS = 30_000;
+/** Frames over the message limit but under this are answered with an error; larger ones close the connection. */
+const HARD_FRAME_CAP = 4 * MAX_MESSAGE_BYTES;
+
+/** What the socket workers read of the server's settings, taken as they are. */
+export type SocketWorkerSettings = Pick<
+  ServerOptions,
+  | 'workers'
+  | 'workerHeartbeatMs'
+  | 'workerTimeoutMs'
+  | 'maxQueuedBytes'
+  | 'stuckReaderMs'
+  | 'heartbeatMs'
+  | 'maxPendingBytesPerConnection'
+  | 'maxPendingBytesPerWorker'
+  | 'log'
+>;
+
+/** The settings each worker process is sent: the serialisable part of the server's, derived here only. */
+export function workerSettings(settings: SocketWorkerSettings): WorkerSettings {
+  return {
+    maxPayload: HARD_FRAME_CAP,
+    maxMessageBytes: MAX_MESSAGE_BYTES,
+    maxQueuedBytes: settings.maxQueuedBytes,
+    stuckReaderMs: settings.stuckReaderMs,
+    heartbeatMs: settings.heartbeatMs,
+    maxPendingBytesPerConnection: settings.maxPendingBytesPerConnection,
+    maxPendingBytesPerWorker: settings.maxPendingBytesPerWorker,
+  };
+}
 
 export interface SocketWorkersOptions {
-  count: number;
-  settings: WorkerSettings;
   /**
    * The folder the worker's bundle is written to, one that only this server uses (it is in the
    * data directory, which the server holds the lock of). Whatever is in it at start is left from
    * a server that did not stop, and is removed; close removes the folder.
    */
   dir: string;
-  /** How often each worker is sent a heartbeat. */
-  heartbeatMs: number;
-  /** A worker that has answered no heartbeat for this long is killed and replaced. */
-  timeoutMs: number;
   onOp: (op: FromWorkerOp) => void;
-  log: (line: string) => void;
 }
 
 interface Slot {
@@ -128,23 +152,24 @@ export class SocketWorkers {
 
   private constructor(
     private readonly entry: { dir: string; file: string },
+    settings: SocketWorkerSettings,
     options: SocketWorkersOptions,
   ) {
-    this.settings = options.settings;
+    this.settings = workerSettings(settings);
     this.onOp = options.onOp;
-    this.log = options.log;
-    this.timeoutMs = options.timeoutMs;
-    this.maxMissed = Math.max(1, Math.ceil(options.timeoutMs / options.heartbeatMs));
+    this.log = settings.log;
+    this.timeoutMs = settings.workerTimeoutMs;
+    this.maxMissed = Math.max(1, Math.ceil(settings.workerTimeoutMs / settings.workerHeartbeatMs));
     // Judged after this turn's input is read: a main process that was itself busy does not take
     // the answers waiting for it as missing.
-    this.heartbeat = setInterval(() => setImmediate(() => this.watch()), options.heartbeatMs);
+    this.heartbeat = setInterval(() => setImmediate(() => this.watch()), settings.workerHeartbeatMs);
     this.heartbeat.unref();
   }
 
-  /** Starts the workers and resolves once every one is ready. */
-  static async start(options: SocketWorkersOptions): Promise<SocketWorkers> {
-    const workers = new SocketWorkers(await bundleWorker(options.dir), options);
-    for (let i = 0; i < options.count; i++) {
+  /** Starts `settings.workers` workers and resolves once every one is ready. */
+  static async start(settings: SocketWorkerSettings, options: SocketWorkersOptions): Promise<SocketWorkers> {
+    const workers = new SocketWorkers(await bundleWorker(options.dir), settings, options);
+    for (let i = 0; i < settings.workers; i++) {
       workers.slots.push(workers.spawn(i));
     }
     try {

@@ -1,48 +1,38 @@
 /**
- * The connection gate: every message of one client passes here. It checks the message's shape,
- * who is asking and the access policy before anything reaches storage, and answers every
- * failure with an `err` message; nothing a client sends can end the connection or the server.
+ * The connection gate: every message of one client passes here, and nothing a client sends can
+ * end the connection or the server; every failure is answered with an `err` message. Connection
+ * composes the steps, each a module of `gate/`: the message check (message-check.ts), sign-in
+ * (sign-in.ts), the access policy (access.ts), the writes with their token bucket (writes.ts,
+ * write-bucket.ts), the subscriptions (subscriptions.ts) and the resync of a slow reader
+ * (resync.ts); refusal.ts turns what they throw into answers.
  */
-import {
-  Account,
-  ClientMessage,
-  ErrorCode,
-  MAX_MESSAGE_BYTES,
-  ProtocolError,
-  ServerMessage,
-  WriteMessage,
-  parseClientMessage,
-} from '../protocol/messages.js';
-import { ValueError, decodeFields, decodeValue } from '../protocol/values.js';
+import { ClientMessage, ServerMessage } from '../protocol/messages.js';
 import { Committer } from './commits.js';
+import type { ServerOptions } from './config.js';
 import type { FrameKind, SharedSnapshot } from './fanout-wire.js';
+import { HiddenWatches, mayStillRead, readFilter, readsWithoutResult } from './gate/access.js';
+import { Unreadable, checkMessage } from './gate/message-check.js';
+import { Refusal, errorReply } from './gate/refusal.js';
+import { Resync } from './gate/resync.js';
+import { SessionLookup, SignIn } from './gate/sign-in.js';
+import { Subscriptions } from './gate/subscriptions.js';
+import { Writes } from './gate/writes.js';
 import { LiveQueries, LiveQuery, Listener } from './live.js';
-import { Caller, WriteOp, contentFault, lengthFault, mayRead, mayWrite } from './policy.js';
 import { QueryBudget } from './query-budget.js';
-import { Doc, QueryError, compileTarget } from './query.js';
-import { NotFoundError, Storage, newDocId } from './storage.js';
+import { Doc, compileTarget } from './query.js';
+import { Storage } from './storage.js';
 
-export interface GateContext {
+/** What a connection's gate reads of the server's settings, taken as they are. */
+export type GateSettings = Pick<ServerOptions, 'adminEmail' | 'maxSubscriptionsPerConnection' | 'writeLimit' | 'log'>;
+
+/** The parts of the server that every connection's gate uses. */
+export interface GateParts {
   storage: Storage;
   live: LiveQueries;
   commits: Committer;
-  accountForToken: (token: string) => { account: Account; tokenHash: string } | null;
-  adminEmail: string;
-  /** Subscriptions of one connection, and so the most distinct live queries it can hold. */
-  maxSubscriptions: number;
+  accountForToken: SessionLookup;
   /** The distinct live queries of each client address. */
   queryBudget: QueryBudget;
-  writeLimit: { burst: number; perSecond: number };
-  log: (line: string) => void;
-}
-
-class Refusal extends Error {
-  constructor(
-    readonly code: ErrorCode,
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
 /**
@@ -52,44 +42,55 @@ class Refusal extends Error {
 export interface Outlet {
   readonly behind: boolean;
   send(frame: Buffer | string | SharedSnapshot, kind: FrameKind, q: number): void;
-  /** The change sets of list query `q` reach the connection by fan-out from now on (see LiveQueries.fan). */
+  /** The change sets of list query `q` reach the connection by fan-out from now on (see ListFan). */
   follow(q: number): void;
   unfollow(q: number): void;
 }
 
 export class Connection implements Listener {
-  private account: Account | null = null;
-  /** Hash of the session token the connection signed in with. */
-  tokenHash: string | null = null;
-  private readonly subs = new Map<number, LiveQuery>();
-  /** Live queries whose changes were held back while the connection was behind. */
-  private readonly stale = new Set<LiveQuery>();
-  /** Watched documents this connection was shown as absent, because the caller may not read them. */
-  private readonly hidden = new Set<LiveQuery>();
+  private readonly signIn: SignIn;
+  private readonly subs: Subscriptions;
+  private readonly writes: Writes;
+  private readonly resync: Resync;
+  private readonly hidden = new HiddenWatches();
+  private readonly commits: Committer;
   private closed = false;
-  /** Writes this connection may make now; refilled with time up to the burst. */
-  private writeTokens: number;
-  private tokensAt = Date.now();
 
   constructor(
-    private readonly ctx: GateContext,
+    private readonly settings: GateSettings,
+    parts: GateParts,
     private readonly outlet: Outlet,
     /** The client's address, whose budget of distinct live queries this connection draws on. */
-    private readonly address: string,
+    address: string,
   ) {
-    this.writeTokens = ctx.writeLimit.burst;
+    this.commits = parts.commits;
+    this.signIn = new SignIn(settings.adminEmail, parts.accountForToken);
+    this.subs = new Subscriptions(settings.maxSubscriptionsPerConnection, parts.live, parts.queryBudget, address, this);
+    this.writes = new Writes(settings.writeLimit, parts.storage, parts.live, parts.commits, this);
+    this.resync = new Resync(outlet, this.resend.bind(this));
+  }
+
+  /** Hash of the session token the connection signed in with. */
+  get tokenHash(): string | null {
+    return this.signIn.tokenHash;
+  }
+
+  get subscriptionCount(): number {
+    return this.subs.size;
   }
 
   deliver(live: LiveQuery, frame: Buffer, before: Doc[]): void {
-    if (this.closed) {
+    if (this.closed || this.resync.holdsBack(live)) {
       return;
     }
-    if (this.outlet.behind || this.stale.has(live)) {
-      this.stale.add(live);
-      return;
-    }
-    if (live.query.docId !== undefined && !this.followsSharedChanges(live, before)) {
-      return;
+    if (live.query.docId !== undefined) {
+      const change = this.hidden.change(this.signIn.caller, live, before);
+      if (change !== 'shared') {
+        if (change === 'snapshot') {
+          this.resend(live);
+        }
+        return;
+      }
     }
     this.send(frame, live);
   }
@@ -98,8 +99,8 @@ export class Connection implements Listener {
     if (this.closed) {
       return;
     }
-    this.stale.add(live);
-    this.resync();
+    this.resync.mark(live);
+    this.resync.run();
   }
 
   /** The queue has drained, without the frames of the live queries `dropped`. */
@@ -107,55 +108,16 @@ export class Connection implements Listener {
     if (this.closed) {
       return;
     }
-    for (const live of this.subs.values()) {
-      if (dropped.includes(live.q)) {
-        this.stale.add(live);
-      }
-    }
-    this.resync();
-  }
-
-  /** Each query whose changes were held back gets a fresh snapshot. */
-  private resync(): void {
-    for (const live of this.stale) {
-      if (this.outlet.behind) {
-        return;
-      }
-      this.stale.delete(live);
-      this.resend(live);
-    }
-  }
-
-  get subscriptionCount(): number {
-    return this.subs.size;
+    this.resync.markDropped(this.subs.values(), dropped);
+    this.resync.run();
   }
 
   /** Handles one incoming text message. */
   receive(text: string, byteLength: number): void {
-    let raw: unknown;
-    let message: ClientMessage;
-    try {
-      if (byteLength > MAX_MESSAGE_BYTES) {
-        this.reply({
-          t: 'err',
-          code: 'resource-exhausted',
-          message: `messages are limited to ${MAX_MESSAGE_BYTES} bytes`,
-        });
-        return;
-      }
-      try {
-        raw = JSON.parse(text);
-      } catch {
-        this.reply({ t: 'err', code: 'invalid-argument', message: 'message is not JSON' });
-        return;
-      }
-      message = parseClientMessage(raw);
-    } catch (e) {
-      if (e instanceof ProtocolError) {
-        this.reply({ t: 'err', r: e.r, s: e.s, code: 'invalid-argument', message: e.message });
-        return;
-      }
-      throw e;
+    const message = checkMessage(text, byteLength);
+    if (message instanceof Unreadable) {
+      this.reply(message.reply);
+      return;
     }
     try {
       this.dispatch(message);
@@ -164,43 +126,28 @@ export class Connection implements Listener {
     }
   }
 
-  private replyError(message: ClientMessage, e: unknown): void {
-    const ids = { r: 'r' in message ? message.r : undefined, s: 's' in message ? message.s : undefined };
-    if (e instanceof Refusal) {
-      this.reply({ t: 'err', ...ids, code: e.code, message: e.message });
-    } else if (e instanceof QueryError) {
-      this.reply({ t: 'err', ...ids, code: e.code, message: e.message });
-    } else if (e instanceof ValueError) {
-      this.reply({ t: 'err', ...ids, code: 'invalid-argument', message: e.message });
-    } else if (e instanceof NotFoundError) {
-      this.reply({ t: 'err', ...ids, code: 'not-found', message: e.message });
-    } else {
-      this.ctx.log(`internal error on ${message.t}: ${(e as Error).stack ?? String(e)}`);
-      this.reply({ t: 'err', ...ids, code: 'internal', message: 'internal error' });
-    }
+  /** Answers `message` with the error `e`. */
+  replyError(message: ClientMessage, e: unknown): void {
+    this.reply(errorReply(message, e, this.settings.log));
+  }
+
+  reply(message: ServerMessage): void {
+    this.send(JSON.stringify(message));
   }
 
   /** Ends every subscription; the connection is gone. */
   close(): void {
     this.closed = true;
-    for (const live of this.subs.values()) {
-      this.ctx.live.unsubscribe(this, live);
-    }
-    for (const live of new Set(this.subs.values())) {
-      this.ctx.queryBudget.release(this.address, live);
-    }
-    this.subs.clear();
-    this.stale.clear();
+    this.subs.close();
+    this.resync.clear();
     this.hidden.clear();
   }
 
   /** The session behind this connection ended elsewhere: continue as a guest. */
   signedOut(): void {
-    this.setAccount(null, null);
-  }
-
-  private reply(message: ServerMessage): void {
-    this.send(JSON.stringify(message));
+    if (this.signIn.become(null, null)) {
+      this.recheck();
+    }
   }
 
   /**
@@ -212,45 +159,17 @@ export class Connection implements Listener {
     live?: LiveQuery,
     kind: FrameKind = live ? 'change' : 'plain',
   ): void {
-    this.ctx.commits.afterCommit(() => {
-      if (live && (this.outlet.behind || this.stale.has(live))) {
-        this.stale.add(live);
+    this.commits.afterCommit(() => {
+      if (live && this.resync.holdsBack(live)) {
         return;
       }
       this.outlet.send(frame, kind, live?.q ?? 0);
     });
   }
 
-  /**
-   * A watched document is shown only while the caller may read it, as a query shows only what
-   * its filters let through: another user's record at the same id arrives as no document.
-   * Returns whether the change set shared by every subscriber applies to what this connection
-   * was last shown; when it does not, the connection gets its own snapshot instead.
-   */
-  private followsSharedChanges(live: LiveQuery, before: Doc[]): boolean {
-    const doc = live.result[0];
-    const visible = doc === undefined || mayRead(this.caller(), live.query, doc);
-    const wasHidden = this.hidden.has(live);
-    if (visible !== wasHidden) {
-      return visible;
-    }
-    if (visible) {
-      this.hidden.delete(live);
-      if (doc !== undefined) {
-        this.resend(live);
-      }
-    } else {
-      this.hidden.add(live);
-      if (before.length > 0) {
-        this.resend(live);
-      }
-    }
-    return false;
-  }
-
   /** Sends a snapshot of `live` to every subscription of this connection that follows it. */
   private resend(live: LiveQuery): void {
-    for (const [s, sub] of this.subs) {
+    for (const [s, sub] of this.subs.entries()) {
       if (sub === live) {
         this.send(this.snapshot(s, live), live, 'snapshot');
       }
@@ -262,49 +181,20 @@ export class Connection implements Listener {
     if (live.query.docId === undefined) {
       return { s, q: live.q, docs: live.docsJson() };
     }
-    return `{"t":"snap","s":${s},"q":${live.q},"docs":${this.visibleDocs(live)}}`;
+    return `{"t":"snap","s":${s},"q":${live.q},"docs":${this.hidden.docsJson(this.signIn.caller, live)}}`;
   }
 
-  private visibleDocs(live: LiveQuery): string {
-    if (live.query.docId !== undefined) {
-      const doc = live.result[0];
-      if (doc !== undefined && !mayRead(this.caller(), live.query, doc)) {
-        this.hidden.add(live);
-        return '[]';
-      }
-      this.hidden.delete(live);
-    }
-    return live.docsJson();
-  }
-
-  /** A subscription to `live` has ended: when it was this connection's last, so has its part in it. */
-  private forget(live: LiveQuery): void {
-    if (this.holds(live)) {
+  /** Ends subscription `s`; when it was the connection's last to its live query, so has its part in it. */
+  private unsubscribe(s: number): void {
+    const live = this.subs.end(s);
+    if (live === null) {
       return;
     }
-    this.ctx.queryBudget.release(this.address, live);
-    this.stale.delete(live);
-    this.hidden.delete(live);
+    this.resync.forget(live);
+    this.hidden.forget(live);
     if (live.query.docId === undefined) {
-      this.ctx.commits.afterCommit(() => this.outlet.unfollow(live.q));
+      this.commits.afterCommit(() => this.outlet.unfollow(live.q));
     }
-  }
-
-  private holds(live: LiveQuery): boolean {
-    for (const sub of this.subs.values()) {
-      if (sub === live) {
-        return true;
-      }
-    }
-    return false;
-  }
-
-  private caller(): Caller {
-    const account = this.account;
-    return {
-      account,
-      isAdmin: account !== null && account.email.toLowerCase() === this.ctx.adminEmail.toLowerCase(),
-    };
   }
 
   private dispatch(message: ClientMessage): void {
@@ -312,195 +202,56 @@ export class Connection implements Listener {
       case 'ping':
         this.reply({ t: 'ok', r: message.r });
         return;
-      case 'auth': {
-        if (message.token === null) {
-          this.setAccount(null, null);
-          this.reply({ t: 'ok', r: message.r, account: null });
-          return;
+      case 'auth':
+        if (this.signIn.signIn(message.token)) {
+          this.recheck();
         }
-        const session = this.ctx.accountForToken(message.token);
-        if (!session) {
-          // A client that offers a bad token no longer speaks for the account it had.
-          this.setAccount(null, null);
+        if (this.signIn.refused) {
           throw new Refusal('unauthenticated', 'the session is not valid');
         }
-        this.setAccount(session.account, session.tokenHash);
-        this.reply({ t: 'ok', r: message.r, account: session.account });
+        this.reply({ t: 'ok', r: message.r, account: this.signIn.account });
         return;
-      }
       case 'sub':
         this.subscribe(message.s, message.target);
         return;
-      case 'unsub': {
-        const live = this.subs.get(message.s);
-        if (live) {
-          this.subs.delete(message.s);
-          this.ctx.live.unsubscribe(this, live);
-          this.forget(live);
-        }
+      case 'unsub':
+        this.unsubscribe(message.s);
         return;
-      }
       default:
-        this.write(message);
+        this.writes.write(message, this.signIn.caller);
     }
   }
 
   private subscribe(s: number, target: Parameters<typeof compileTarget>[0]): void {
-    if (this.subs.has(s)) {
-      throw new Refusal('invalid-argument', `subscription ${s} is already in use`);
-    }
-    if (this.subs.size >= this.ctx.maxSubscriptions) {
-      throw new Refusal('resource-exhausted', `at most ${this.ctx.maxSubscriptions} subscriptions per connection`);
-    }
+    this.subs.checkRoom(s);
     const query = compileTarget(target);
-    const caller = this.caller();
-    // A list is allowed or not by the query alone, so it is not run when refused; a document by what it holds.
-    const allowed = (result: Doc[]): boolean =>
-      mayRead(caller, query, query.docId === undefined ? null : (result[0] ?? null));
-    const permitted = query.docId !== undefined || allowed([]);
-    const budget = this.ctx.queryBudget;
-    if (permitted && !this.ctx.live.running(query) && !budget.mayStart(this.address)) {
-      throw new Refusal(
-        'resource-exhausted',
-        `at most ${budget.perAddress} distinct live queries per client address; identical ones may still be joined`,
-      );
-    }
-    const live = permitted ? this.ctx.live.subscribe(this, query, allowed) : null;
-    if (!live) {
-      throw new Refusal('permission-denied', `reading ${query.collection} is not allowed`);
-    }
-    if (!this.holds(live)) {
-      budget.hold(this.address, live);
-    }
-    this.subs.set(s, live);
+    const allowed = readFilter(this.signIn.caller, query);
+    const live = this.subs.join(s, query, readsWithoutResult(query, allowed), allowed);
     this.send(this.snapshot(s, live));
     if (query.docId === undefined) {
       // Its change sets then come by fan-out, after this first snapshot.
-      this.ctx.commits.afterCommit(() => this.outlet.follow(live.q));
+      this.commits.afterCommit(() => this.outlet.follow(live.q));
     }
   }
 
-  /** Takes one write from the bucket; a person tapping never empties it, a script soon does. */
-  private takeWriteToken(): void {
-    const { burst, perSecond } = this.ctx.writeLimit;
-    const now = Date.now();
-    this.writeTokens = Math.min(burst, this.writeTokens + ((now - this.tokensAt) / 1000) * perSecond);
-    this.tokensAt = now;
-    if (this.writeTokens < 1) {
-      throw new Refusal('resource-exhausted', `writes are limited to ${perSecond} a second after a burst of ${burst}`);
-    }
-    this.writeTokens -= 1;
-  }
-
-  private write(message: WriteMessage): void {
-    this.takeWriteToken();
-    const now = Date.now();
-    const caller = this.caller();
-    const id = message.t === 'add' ? newDocId() : message.id;
-    let op: WriteOp;
-    switch (message.t) {
-      case 'add':
-        op = { kind: 'create', id, data: decodeFields(message.data) };
-        break;
-      case 'set':
-        op = { kind: 'create', id, data: decodeFields(message.data) };
-        break;
-      case 'update':
-        op = { kind: 'update', id, fields: decodeFields(message.data) };
-        break;
-      case 'inc':
-        op = { kind: 'increment', id, field: message.field, by: message.by };
-        break;
-      case 'del':
-        op = { kind: 'delete', id };
-        break;
-    }
-    // Too long for anyone: refused before it waits for the commit.
-    const tooLong = lengthFault(message.collection, op);
-    if (tooLong) {
-      throw new Refusal('invalid-argument', tooLong);
-    }
-    // Bound rather than arrow functions: a named closure costs a renaming on every write under the TypeScript loader.
-    this.ctx.commits.enqueue({
-      apply: this.apply.bind(this, message, id, op, caller, now),
-      fail: this.replyError.bind(this, message),
-    });
-  }
-
-  /** Applies one queued write inside its group's transaction, then follows it with the live queries. */
-  private apply(message: WriteMessage, id: string, op: WriteOp, caller: Caller, now: number): void {
-    const result = this.ctx.storage.write(message.collection, id, (before) => {
-      const checked: WriteOp = op.kind === 'create' && before ? { kind: 'replace', id, data: op.data } : op;
-      if (!mayWrite(caller, message.collection, checked, before)) {
-        throw new Refusal('permission-denied', `this ${checked.kind} of ${message.collection} is not allowed`);
-      }
-      const fault = contentFault(caller, message.collection, checked, now, before);
-      if (fault) {
-        throw new Refusal('invalid-argument', fault);
-      }
-      switch (checked.kind) {
-        case 'create':
-        case 'replace':
-          return checked.data;
-        case 'delete':
-          return null;
-        case 'update':
-          if (!before) {
-            throw new NotFoundError(`no document ${message.collection}/${id}`);
-          }
-          return { ...before.data, ...checked.fields };
-        case 'increment': {
-          if (!before) {
-            throw new NotFoundError(`no document ${message.collection}/${id}`);
-          }
-          const current = before.data[checked.field];
-          const base = typeof current === 'number' ? current : 0;
-          return { ...before.data, [checked.field]: decodeValue(base + checked.by) };
-        }
-      }
-    });
-    if (message.t === 'del' && !result.before) {
-      this.reply({ t: 'ok', r: message.r, deleted: false });
-      return;
-    }
-    this.ctx.live.written(message.collection, id, result.before, result.after);
-    if (message.t === 'add') {
-      this.reply({ t: 'ok', r: message.r, id });
-    } else if (message.t === 'del') {
-      this.reply({ t: 'ok', r: message.r, deleted: true });
-    } else {
-      this.reply({ t: 'ok', r: message.r });
-    }
-  }
-
-  private setAccount(account: Account | null, tokenHash: string | null): void {
-    const changed = this.account?.uid !== account?.uid;
-    this.account = account;
-    this.tokenHash = tokenHash;
-    if (!changed) {
-      return;
-    }
-    // Subscriptions that the new caller may not read end with an error.
-    const caller = this.caller();
-    for (const [s, live] of this.subs) {
-      const query = live.query;
-      const doc = query.docId !== undefined ? (live.result[0] ?? null) : null;
-      if (mayRead(caller, query, doc)) {
+  /** The caller changed: subscriptions that it may not read end with an error. */
+  private recheck(): void {
+    const caller = this.signIn.caller;
+    for (const [s, live] of this.subs.entries()) {
+      if (mayStillRead(caller, live)) {
         if (this.hidden.has(live)) {
-          this.stale.add(live);
+          this.resync.mark(live);
         }
       } else {
-        this.subs.delete(s);
-        this.ctx.live.unsubscribe(this, live);
-        this.forget(live);
+        this.unsubscribe(s);
         this.reply({
           t: 'err',
           s,
           code: 'permission-denied',
-          message: `reading ${query.collection} is no longer allowed`,
+          message: `reading ${live.query.collection} is no longer allowed`,
         });
       }
     }
-    this.resync();
+    this.resync.run();
   }
 }

@@ -4,11 +4,13 @@
  * first `limit` documents (its window). A write looks up only the evaluations it can affect (by
  * collection, document id, the value of the first filter and the ordering field), brings each up
  * to date, mostly without touching storage, and gives each live query whose window the change
- * reaches one encoded change set for all of its listeners. Results that hold the same document
- * hold one copy of it.
+ * reaches one encoded change set for all of its listeners (a list's, when the live queries were
+ * made with a ListFan, to that once instead). Results that hold the same document hold one copy
+ * of it.
  */
 import { valueKey } from './keys.js';
-import { changeFrame, dataJson, encodeChanges, windowChanges } from './diff.js';
+import { changeFrame, encodeChanges, windowChanges } from './diff.js';
+import { dataJson } from './json.js';
 import { Doc, Query, comparator, matches } from './query.js';
 import { Storage } from './storage.js';
 
@@ -143,20 +145,27 @@ interface CollectionQueries {
   byFilter: Map<string, Map<string, Set<Evaluation>>>;
 }
 
+/**
+ * Where the change sets of list queries go: once for all of their listeners, which have
+ * subscribed to them by other means. Document watches go to each listener, which checks what its
+ * caller may read.
+ */
+export interface ListFan {
+  fan(live: LiveQuery, frame: Buffer): void;
+}
+
 export class LiveQueries {
-  /**
-   * Where the change sets of list queries go, when set: once for all of their listeners, which
-   * have subscribed to them by other means. Document watches go to each listener, which checks
-   * what its caller may read.
-   */
-  fan: ((live: LiveQuery, frame: Buffer) => void) | null = null;
   private readonly byKey = new Map<string, LiveQuery>();
   private readonly byShape = new Map<string, Evaluation>();
   private readonly byCollection = new Map<string, CollectionQueries>();
   private readonly docs = new SharedDocs();
   private nextQ = 1;
 
-  constructor(private readonly storage: Storage) {}
+  constructor(
+    private readonly storage: Storage,
+    /** Without one, every change set goes to each listener. */
+    private readonly fan: ListFan | null = null,
+  ) {}
 
   /** Whether a live query of this key runs now: joining it costs no evaluation. */
   running(query: Query): boolean {
@@ -358,8 +367,8 @@ export class LiveQueries {
   }
 
   private send(live: LiveQuery, frame: Buffer, before: Doc[]): void {
-    if (this.fan && live.query.docId === undefined) {
-      this.fan(live, frame);
+    if (this.fan !== null && live.query.docId === undefined) {
+      this.fan.fan(live, frame);
       return;
     }
     const shown = window(before, live.size);

@@ -15,7 +15,7 @@ import { randomId } from '../protocol/ids.js';
 import { Fields, Value, compareValues, decodeFields, hasField } from '../protocol/values.js';
 import { AFTER_ANY_KEY, compositeKey, valueKey } from './keys.js';
 import { COMPOSITE_INDEXES, CompositeIndex, findCompositeIndex } from './indexes.js';
-import { dataJson } from './diff.js';
+import { dataJson } from './json.js';
 import { Doc, Query, QueryError } from './query.js';
 
 const SCHEMA = `

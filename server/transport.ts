@@ -2,39 +2,59 @@
  * WebSocket transport on the HTTP server's `/ws` path. Bounds the number of connections, in all
  * and per client address, before a socket is handed to one of the socket workers (fanout.ts),
  * which frame, send and heartbeat it; each connection's messages come back here to its gate.
- * Frames over the message limit but under the hard frame cap are answered with an error and the
- * connection stays open; larger ones close it (1009) without being read whole.
+ * Frames over the message limit but under the hard frame cap (fanout.ts) are answered with an
+ * error and the connection stays open; larger ones close it (1009) without being read whole. The
+ * change sets of list queries reach the workers through WorkerFan, which the live queries are
+ * made with.
  */
 import { IncomingMessage } from 'node:http';
 import { Socket } from 'node:net';
 import { Duplex } from 'node:stream';
-import { MAX_MESSAGE_BYTES } from '../protocol/messages.js';
 import type { FrameKind, FromWorkerOp, SharedSnapshot } from './fanout-wire.js';
-import { SocketWorkers } from './fanout.js';
-import { Connection, GateContext, Outlet } from './gate.js';
+import type { ServerOptions } from './config.js';
+import { SocketWorkerSettings, SocketWorkers } from './fanout.js';
+import { Committer } from './commits.js';
+import { Connection, GateParts, GateSettings, Outlet } from './gate.js';
 import { AddressCounts, HttpConnectionLimit, remoteAddress } from './limits.js';
+import type { ListFan, LiveQuery } from './live.js';
 import { guardSocket, refuse } from './refusals.js';
 
-const HARD_FRAME_CAP = 4 * MAX_MESSAGE_BYTES;
 /** Seconds a client refused for a full server or address is asked to wait. */
 const FULL_RETRY_S = 5;
 
-export interface TransportOptions {
-  maxConnections: number;
-  maxWebSocketsPerAddress: number;
-  maxQueuedBytes: number;
-  stuckReaderMs: number;
-  heartbeatMs: number;
-  /** Socket worker processes. */
-  workers: number;
+/** What the transport, its gates and its socket workers read of the server's settings, taken as they are. */
+export type TransportSettings = GateSettings &
+  SocketWorkerSettings &
+  Pick<ServerOptions, 'maxConnections' | 'maxWebSocketsPerAddress'>;
+
+export interface TransportParts extends GateParts {
   /** The folder the workers run from; see SocketWorkersOptions.dir. */
   workerDir: string;
-  workerHeartbeatMs: number;
-  workerTimeoutMs: number;
-  maxPendingBytesPerConnection: number;
-  maxPendingBytesPerWorker: number;
   /** The HTTP connection count that an upgraded socket leaves. */
   httpLimit: HttpConnectionLimit;
+  /** The live queries' fan of list change sets, which the started workers take. */
+  fan: WorkerFan;
+}
+
+/**
+ * The change sets of list queries, each to every socket worker once after its commit (see
+ * SocketWorkers.fan). Made before the live queries, which take it; until the transport has
+ * started the workers no connection follows a list, and there is nowhere to send them.
+ */
+export class WorkerFan implements ListFan {
+  private to: { workers: SocketWorkers; commits: Committer } | null = null;
+
+  fan(live: LiveQuery, frame: Buffer): void {
+    const to = this.to;
+    if (to !== null) {
+      to.commits.afterCommit(() => to.workers.fan(live.q, frame));
+    }
+  }
+
+  /** From now on the change sets go to `workers`, once `commits` has committed what caused them. */
+  open(workers: SocketWorkers, commits: Committer): void {
+    this.to = { workers, commits };
+  }
 }
 
 /** A connection's frames go to its worker; `behind` is what the worker last said of its queue. */
@@ -83,38 +103,25 @@ export class Transport {
   private nextC = 1;
 
   private constructor(
-    private readonly ctx: GateContext,
-    private readonly options: TransportOptions,
+    private readonly settings: TransportSettings,
+    private readonly parts: TransportParts,
     private readonly workers: SocketWorkers,
   ) {
-    this.perAddress = new AddressCounts(options.maxWebSocketsPerAddress);
+    this.perAddress = new AddressCounts(settings.maxWebSocketsPerAddress);
   }
 
   /** Starts the socket workers; once it resolves, `upgrade` takes the server's upgrade requests. */
-  static async start(ctx: GateContext, options: TransportOptions): Promise<Transport> {
+  static async start(settings: TransportSettings, parts: TransportParts): Promise<Transport> {
     let transport: Transport | null = null;
-    const workers = await SocketWorkers.start({
-      count: options.workers,
-      settings: {
-        maxPayload: HARD_FRAME_CAP,
-        maxMessageBytes: MAX_MESSAGE_BYTES,
-        maxQueuedBytes: options.maxQueuedBytes,
-        stuckReaderMs: options.stuckReaderMs,
-        heartbeatMs: options.heartbeatMs,
-        maxPendingBytesPerConnection: options.maxPendingBytesPerConnection,
-        maxPendingBytesPerWorker: options.maxPendingBytesPerWorker,
-      },
-      dir: options.workerDir,
-      heartbeatMs: options.workerHeartbeatMs,
-      timeoutMs: options.workerTimeoutMs,
+    const workers = await SocketWorkers.start(settings, {
+      dir: parts.workerDir,
       onOp: (op) => transport?.received(op),
-      log: ctx.log,
     });
-    transport = new Transport(ctx, options, workers);
+    transport = new Transport(settings, parts, workers);
     // A list query's change set goes to each worker once, for all of its connections that follow it.
-    ctx.live.fan = (live, frame) => ctx.commits.afterCommit(() => workers.fan(live.q, frame));
+    parts.fan.open(workers, parts.commits);
     // What a group of writes caused leaves at once, not a turn of the event loop later.
-    ctx.commits.onGroupSent(() => workers.flush());
+    parts.commits.onGroupSent(() => workers.flush());
     return transport;
   }
 
@@ -158,7 +165,7 @@ export class Transport {
       refuse(socket, 404);
       return;
     }
-    if (this.remotes.size >= this.options.maxConnections) {
+    if (this.remotes.size >= this.settings.maxConnections) {
       refuse(socket, 503, FULL_RETRY_S);
       return;
     }
@@ -167,10 +174,10 @@ export class Transport {
       refuse(socket, 429, FULL_RETRY_S);
       return;
     }
-    this.options.httpLimit.handOver(req.socket);
+    this.parts.httpLimit.handOver(req.socket);
     const c = this.nextC++;
     const outlet = new RemoteOutlet(this.workers, c);
-    const connection = new Connection(this.ctx, outlet, address);
+    const connection = new Connection(this.settings, this.parts, outlet, address);
     this.remotes.set(c, { connection, outlet, address });
     this.connections.add(connection);
     this.workers.adopt(
