@@ -63,22 +63,22 @@ async function makeCopy(file: string, coding: Coding, log: (line: string) => voi
           },
         });
   // Written aside and renamed, so that a request never gets half a copy.
-  const part = `${file}${SUFFIX[coding]}.${randomBytes(4).toString('hex')}.part`;
+  const aside = `${file}${SUFFIX[coding]}.${randomBytes(4).toString('hex')}.tmp`;
   try {
-    await writeFile(part, packed);
-    await utimes(part, before.atime, before.mtime);
+    await writeFile(aside, packed);
+    await utimes(aside, before.atime, before.mtime);
     const after = await statOf(file);
     if (after?.mtimeMs !== before.mtimeMs || after.size !== before.size) {
       return false;
     }
-    await rename(part, file + SUFFIX[coding]);
+    await rename(aside, file + SUFFIX[coding]);
     return true;
   } catch (e) {
     unwritable.add(folder);
     log(`no compressed copies in ${folder}, its files go as they are: ${(e as Error).message}`);
     return false;
   } finally {
-    await rm(part, { force: true });
+    await rm(aside, { force: true });
   }
 }
 

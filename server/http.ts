@@ -204,8 +204,8 @@ export function acceptedEncodings(accept: string | undefined): Set<Coding | 'ide
   const allowed = new Set<Coding | 'identity'>(['identity']);
   let star: boolean | null = null;
   const named = new Map<string, boolean>();
-  for (const part of (accept ?? '').split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
+  for (const item of (accept ?? '').split(',')) {
+    const [name, ...params] = item.trim().toLowerCase().split(';');
     if (!name) {
       continue;
     }

@@ -32,7 +32,7 @@ describe('compressed copies', () => {
       expect(await freshCopies(file)).toEqual(['br', 'gzip']);
     }
     expect(existsSync(join(dir, 'assets', 'logo.png.br'))).toBe(false);
-    expect(readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.part'))).toEqual([]);
+    expect(readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.tmp'))).toEqual([]);
   });
 
   it('keeps fresh copies as they are and makes again those of a file changed since', async () => {
