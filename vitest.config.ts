@@ -8,6 +8,7 @@ const BROWSER_WORKERS = Math.max(2, Math.floor(CORES / 2));
 
 /** Server tests that need neither a running server nor a child process. */
 const SERVER_UNITS = [
+  'server/test/compressed-copies.test.ts',
   'server/test/demo.test.ts',
   'server/test/fanout-wire.test.ts',
   'server/test/hidden-watches.test.ts',

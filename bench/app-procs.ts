@@ -47,7 +47,10 @@ export interface BuildNote {
   seconds: number;
 }
 
-/** Runs `npx ng build` when the output is missing or older than a source; null when it is current. */
+/**
+ * Runs `npx ng build` and writes the compressed copies when the output is missing or older than a
+ * source; null when it is current.
+ */
 export function buildIfStale(build: WebBuild): BuildNote | null {
   const index = join(ROOT, build.out, 'index.html');
   // ng build empties the output first, so index.html dates the whole build.
@@ -66,6 +69,11 @@ export function buildIfStale(build: WebBuild): BuildNote | null {
     throw new Error(
       `npx ${args.join(' ')} failed (${result.status ?? result.signal})\n${result.stdout}${result.stderr}`,
     );
+  }
+  // Its brotli and gzip copies, as `npm run build` writes them.
+  const copies = spawnSync('npx', ['tsx', 'scripts/compress-www.ts', build.out], { cwd: ROOT, encoding: 'utf8' });
+  if (copies.status !== 0) {
+    throw new Error(`compressing ${build.out} failed (${copies.status ?? copies.signal})\n${copies.stderr}`);
   }
   return { project: build.project, out: build.out, why, seconds: (performance.now() - start) / 1000 };
 }

@@ -60,8 +60,8 @@ function fetchBrotli(url: string): Promise<void> {
 }
 
 /**
- * Requests every text file of a build once: the app's server has then made its compressed copies,
- * as it has a while after it starts, and the OS has the files in its cache.
+ * Requests every text file of a build once: the app's server has then made any compressed copy
+ * the build lacks, as it has a while after it starts, and the OS has the files in its cache.
  */
 async function warmUp(baseUrl: string, dir: string): Promise<void> {
   const names = readdirSync(dir, { recursive: true, encoding: 'utf8' });

@@ -3,17 +3,19 @@
  * and its upload, the weather stand-in, and the built
  * app with a fallback to index.html for deep links. Hashed bundle files are cached for a year;
  * everything else (index.html, the service worker's files, the manifest) is revalidated, so a new
- * build shows at the next start of the app. Text files go compressed (static-files.ts).
+ * build shows at the next start of the app. sirv sends the files: text files as their brotli or
+ * gzip copies where the request takes one (compressed-copies.ts).
  */
 import { readFile } from 'node:fs/promises';
 import { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
+import sirv, { RequestHandler } from 'sirv';
 import { Accounts } from './accounts.js';
 import { AdminContext, handleAdminRoute } from './admin-http.js';
 import { handleAuthRoute } from './auth-http.js';
 import { ImageStore } from './images.js';
 import { handlePictureUpload } from './picture-upload.js';
-import { acceptedEncodings, fileVersion, prepareFiles, sendFile } from './static-files.js';
+import { COMPRESSIBLE, Coding, compressFolder, readyCopies } from './compressed-copies.js';
 import { widgetScript, widgetScriptBrotli } from './weather/widget.js';
 import { PICTURE_UPLOAD_PATH } from '../protocol/pictures.js';
 
@@ -55,15 +57,27 @@ export interface HttpContext {
   log: (line: string) => void;
 }
 
+/** The built app's folder and sirv over it. */
+interface Built {
+  root: string;
+  send: RequestHandler;
+}
+
 export function createRequestHandler(ctx: HttpContext): (req: IncomingMessage, res: ServerResponse) => void {
   const script = widgetScript();
+  let built: Built | null = null;
   if (ctx.staticDir) {
-    void prepareFiles(resolve(ctx.staticDir), typeOf);
+    const root = resolve(ctx.staticDir);
+    // One file at a time, so that the other threads of libuv's small pool stay free for requests.
+    void compressFolder(root, 1, ctx.log);
+    // dev: each request's file is looked up on disk, so a changed or new file goes as it is now.
+    const send = sirv(root, { dev: true, etag: true, brotli: true, gzip: true, extensions: [] });
+    built = { root, send };
   }
   return (req, res) => {
     // A write after the end is a fault of this server's, to log, not one that ends the process.
     res.on('error', (e) => ctx.log(`http response error on ${req.method} ${req.url}: ${e.message}`));
-    handle(ctx, script, req, res).catch((e: unknown) => {
+    handle(ctx, built, script, req, res).catch((e: unknown) => {
       ctx.log(`http error on ${req.method} ${req.url}: ${(e as Error).stack ?? String(e)}`);
       if (!res.headersSent) {
         send(res, 500, 'text/plain; charset=utf-8', 'internal error');
@@ -74,7 +88,13 @@ export function createRequestHandler(ctx: HttpContext): (req: IncomingMessage, r
   };
 }
 
-async function handle(ctx: HttpContext, script: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+async function handle(
+  ctx: HttpContext,
+  built: Built | null,
+  script: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
   res.setHeader('X-Content-Type-Options', 'nosniff');
   let url: URL;
   try {
@@ -135,7 +155,7 @@ async function handle(ctx: HttpContext, script: string, req: IncomingMessage, re
       send(res, 200, 'text/plain; charset=utf-8', 'ok', method);
       return;
   }
-  await serveStatic(ctx, url, req, res, method);
+  await serveStatic(ctx, built, url, req, res, method);
 }
 
 function send(res: ServerResponse, status: number, type: string, body: string | Buffer, method = 'GET'): void {
@@ -179,6 +199,36 @@ export function acceptsWebp(accept: string | undefined): boolean {
   });
 }
 
+/** The encodings that `accept` (an Accept-Encoding header) allows, by their q values. */
+export function acceptedEncodings(accept: string | undefined): Set<Coding | 'identity'> {
+  const allowed = new Set<Coding | 'identity'>(['identity']);
+  let star: boolean | null = null;
+  const named = new Map<string, boolean>();
+  for (const item of (accept ?? '').split(',')) {
+    const [name, ...params] = item.trim().toLowerCase().split(';');
+    if (!name) {
+      continue;
+    }
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const ok = q === undefined || Number(q.slice(2)) > 0;
+    if (name === '*') {
+      star = ok;
+    } else {
+      named.set(name, ok);
+    }
+  }
+  for (const encoding of ['br', 'gzip', 'identity'] as const) {
+    const ok = named.get(encoding) ?? (encoding === 'identity' ? star !== false : star === true);
+    if (ok) {
+      allowed.add(encoding);
+    } else {
+      allowed.delete(encoding);
+    }
+  }
+  // A request that refuses everything still gets the file as it is.
+  return allowed.size ? allowed : new Set(['identity']);
+}
+
 async function serveForecast(ctx: HttpContext, res: ServerResponse, method: string): Promise<void> {
   let body: Buffer;
   try {
@@ -193,12 +243,12 @@ async function serveForecast(ctx: HttpContext, res: ServerResponse, method: stri
 
 async function serveStatic(
   ctx: HttpContext,
+  built: Built | null,
   url: URL,
   req: IncomingMessage,
   res: ServerResponse,
   method: string,
 ): Promise<void> {
-  const root = ctx.staticDir ? resolve(ctx.staticDir) : null;
   let path: string;
   try {
     path = decodeURIComponent(url.pathname);
@@ -206,39 +256,70 @@ async function serveStatic(
     send(res, 400, 'text/plain; charset=utf-8', 'bad path');
     return;
   }
-  const file = root && !path.includes('\0') ? await fileIn(root, path) : null;
-  if (file) {
-    await serveFile(file.path, file.version, req, res);
+  const wanted = [...acceptedEncodings(req.headers['accept-encoding'])].filter((e): e is Coding => e !== 'identity');
+  // A file gone between sirv's look-up and its read ends the response, not the process.
+  res.once('pipe', (source) => source.once('error', () => res.destroy()));
+  if (built && !path.includes('\0') && (await sendBuilt(ctx, built, wanted, req, res))) {
     return;
   }
   if (extname(path) !== '' && !path.endsWith('.html')) {
     send(res, 404, 'text/plain; charset=utf-8', 'not found');
     return;
   }
-  const index = root ? await fileIn(root, 'index.html') : null;
-  if (!index) {
+  req.url = '/index.html';
+  if (!built || !(await sendBuilt(ctx, built, wanted, req, res))) {
     res.setHeader('Cache-Control', 'no-cache');
     send(res, 200, TYPES['.html'], NOT_BUILT_PAGE, method);
-    return;
   }
-  await serveFile(index.path, index.version, req, res);
 }
 
-/** The regular file at `path` under `root` with its version, or null; never a path outside `root`. */
-async function fileIn(root: string, path: string): Promise<{ path: string; version: string } | null> {
-  const full = resolve(join(root, path));
-  if (full !== root && !full.startsWith(root + sep)) {
-    return null;
+/**
+ * Sends the built file that `req.url` names, with its type and caching, through sirv: as its
+ * fresh copy of the best of the codings `wanted` (made first when there is none), answering a
+ * matching If-None-Match with 304. False when there is no such file.
+ */
+async function sendBuilt(
+  ctx: HttpContext,
+  built: Built,
+  wanted: Coding[],
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<boolean> {
+  const pathname = (req.url ?? '/').split('?')[0];
+  const file = fileIn(built.root, pathname);
+  const ready = file ? await readyCopies(file, wanted, ctx.log) : [];
+  // sirv reads no q values: it is told only of the copies to send.
+  req.headers['accept-encoding'] = ready.join(', ');
+  res.setHeader('Content-Type', typeOf(pathname));
+  res.setHeader('Cache-Control', HASHED_NAME.test(pathname) ? 'public, max-age=31536000, immutable' : 'no-cache');
+  if (COMPRESSIBLE.test(pathname)) {
+    res.setHeader('Vary', 'Accept-Encoding');
   }
-  const version = await fileVersion(full);
-  return version === null ? null : { path: full, version };
+  let found = true;
+  built.send(req, res, () => {
+    found = false;
+  });
+  if (!found) {
+    ['Content-Type', 'Cache-Control', 'Vary'].forEach((name) => res.removeHeader(name));
+  }
+  return found;
+}
+
+/**
+ * The file under `root` that sirv looks up for the URL path `pathname` (decoded as sirv decodes
+ * it), or null outside `root`: copies are made only there.
+ */
+function fileIn(root: string, pathname: string): string | null {
+  let name = pathname;
+  try {
+    name = decodeURI(pathname);
+  } catch {
+    // sirv too looks such a path up as it is.
+  }
+  const file = join(root, name);
+  return file.startsWith(root + sep) ? file : null;
 }
 
 function typeOf(file: string): string {
   return TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-}
-
-function serveFile(file: string, version: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
-  const cache = HASHED_NAME.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
-  return sendFile(file, version, typeOf(file), cache, req, res);
 }

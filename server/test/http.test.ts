@@ -1,6 +1,6 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RunningServer } from '../app.js';
@@ -18,11 +18,14 @@ const BUNDLE = Array.from({ length: 4000 }, (_, i) => `export const v${i} = ${(i
 
 let server: RunningServer;
 let pictureId: string;
+/** The served folder, and the folder that holds it and its siblings. */
+let site: string;
+let outside: string;
 
 beforeAll(async () => {
-  const outside = tempDataDir();
+  outside = tempDataDir();
   writeFileSync(join(outside, 'secret.txt'), 'not for visitors');
-  const site = join(outside, 'www');
+  site = join(outside, 'www');
   mkdirSync(join(site, 'assets'), { recursive: true });
   // A sibling whose name begins with the served folder's.
   mkdirSync(join(outside, 'www-firebase'));
@@ -48,7 +51,9 @@ function get(
   method = 'GET',
 ): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }> {
   return new Promise((done, fail) => {
-    const req = request(`${server.url}${path}`, { method, headers }, (res) => {
+    // Given as a path, not in a URL, so that no dot segment is taken out on the way.
+    const { hostname, port } = new URL(server.url);
+    const req = request({ hostname, port, path, method, headers }, (res) => {
       let body = '';
       res.on('data', (c: Buffer) => (body += c.toString('latin1')));
       res.on('end', () => done({ status: res.statusCode ?? 0, headers: res.headers, body }));
@@ -75,6 +80,23 @@ describe('the built app', () => {
     const res = await get(path);
     expect(res.status).toBe(status);
     expect(res.body).toContain(text);
+  });
+
+  it.each(['/../www-firebase/secret.txt', '/%2e%2e/www-firebase/secret.txt'])('GET %s → 404', async (path) => {
+    const res = await get(path);
+    expect(res.status).toBe(404);
+    expect(res.body).toContain('not found');
+  });
+
+  it('writes compressed copies inside the served folder only', async () => {
+    const paths = ['/../secret.txt', '/%2e%2e/secret.txt', '/..%2fsecret.txt', '/..%2fwww-firebase%2fsecret.txt'];
+    for (const path of [...paths, '/../www-firebase/secret.txt', '/%2e%2e/www-firebase/secret.txt']) {
+      expect((await get(path, { 'Accept-Encoding': 'br, gzip' })).status).toBe(404);
+    }
+    expect((await get('/manifest.webmanifest', { 'Accept-Encoding': 'br, gzip' })).status).toBe(200);
+    const copies = readdirSync(outside, { recursive: true, encoding: 'utf8' }).filter((f) => /\.(br|gz)$/.test(f));
+    expect(copies).toContain(join('www', 'manifest.webmanifest.gz'));
+    expect(copies.filter((f) => !f.startsWith(`www${sep}`))).toEqual([]);
   });
 
   it('caches hashed bundle files for good and makes the page revalidate', async () => {
@@ -225,6 +247,20 @@ describe('compression', () => {
     expect(res.headers['content-encoding']).toBe('br');
     expect(res.headers['cache-control']).toBe(cache);
     expect(brotliDecompressSync(Buffer.from(res.body, 'latin1')).byteLength).toBeGreaterThan(0);
+  });
+
+  it('sends a file added or changed while the server runs as it is now, in each encoding', async () => {
+    const file = join(site, 'notes.txt');
+    writeFileSync(file, 'the first notes, '.repeat(50));
+    utimesSync(file, new Date(2020, 0, 1), new Date(2020, 0, 1));
+    expect((await get('/notes.txt', { 'Accept-Encoding': 'br' })).headers['content-encoding']).toBe('br');
+    expect((await get('/notes.txt', { 'Accept-Encoding': 'gzip' })).headers['content-encoding']).toBe('gzip');
+    writeFileSync(file, 'the second notes, '.repeat(50));
+    for (const encoding of ['br', 'gzip', 'identity']) {
+      const res = await get('/notes.txt', { 'Accept-Encoding': encoding });
+      expect(res.headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding);
+      expect(decoders[encoding](Buffer.from(res.body, 'latin1')).toString()).toBe('the second notes, '.repeat(50));
+    }
   });
 
   it('sends text files gzipped to clients that take it, and plain to others', async () => {
