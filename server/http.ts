@@ -40,8 +40,8 @@ const TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
 };
 
-/** Bundle files whose names carry the build's content hash, e.g. main-3FJ2K7QX.js. */
-const HASHED_NAME = /-[A-Z0-9]{8}\.(js|mjs|css|woff2?|ttf)$/;
+/** Bundle files whose names carry the build's content hash, e.g. main-3FJ2K7QX.js or chunk-BM-fM0Cd.js. */
+const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.(js|mjs|css|woff2?|ttf)$/;
 
 const NOT_BUILT_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Korvana</title></head>
 <body><h1>Korvana server is running</h1><p>The app has not been built yet: run <code>npm run build</code>, or <code>npm start</code> to build and serve it.</p></body></html>`;

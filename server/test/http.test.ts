@@ -32,6 +32,8 @@ beforeAll(async () => {
   writeFileSync(join(outside, 'www-firebase', 'secret.txt'), 'not for visitors either');
   writeFileSync(join(site, 'index.html'), '<!doctype html><title>Korvana</title><app-root></app-root>');
   writeFileSync(join(site, 'main-AB12CD34.js'), 'console.log(1)');
+  // Lazy chunks' hashes are base64url: mixed case, `-` and `_`.
+  writeFileSync(join(site, 'chunk-BM-fM0_d.js'), 'console.log(2)');
   writeFileSync(join(site, 'assets', 'logo.png'), PNG);
   writeFileSync(join(site, 'ngsw-worker.js'), 'self.addEventListener("fetch", () => {})');
   writeFileSync(join(site, 'ngsw.json'), '{"configVersion":1}');
@@ -100,7 +102,9 @@ describe('the built app', () => {
   });
 
   it('caches hashed bundle files for good and makes the page revalidate', async () => {
-    expect((await get('/main-AB12CD34.js')).headers['cache-control']).toContain('immutable');
+    for (const hashed of ['/main-AB12CD34.js', '/chunk-BM-fM0_d.js']) {
+      expect((await get(hashed)).headers['cache-control'], hashed).toContain('immutable');
+    }
     const page = await get('/');
     expect(page.headers['cache-control']).toBe('no-cache');
     expect((await get('/', { 'If-None-Match': String(page.headers.etag) })).status).toBe(304);
