@@ -40,7 +40,13 @@ type Site = Article & { id: string };
 /** What the form writes of a site: everything but its id, counters and date (and old extras). */
 type SiteFields = Omit<Article, 'id' | 'viewes' | 'likes' | 'artDate' | 'title' | 'author'>;
 /** The form's link fields, each of which takes a web address only. */
-export type LinkField = 'googleMapLink' | 'website' | 'bookingLink';
+/** The link fields, in the form's order, with the stored field each is written to. */
+const LINK_FIELDS = [
+  { name: 'googleMapLink', limit: 'locationLink', label: 'addSite.mapLink' },
+  { name: 'website', limit: 'website', label: 'addSite.website' },
+  { name: 'bookingLink', limit: 'bookingLink', label: 'addSite.booking' },
+] as const;
+export type LinkField = (typeof LINK_FIELDS)[number]['name'];
 
 function text(value: string): FormControl<string> {
   return new FormControl(value, { nonNullable: true });
@@ -109,6 +115,7 @@ export class AddArticlePage {
 
   /** The longest text of each field, as the server takes it. */
   readonly longest = FIELD_LIMITS.articles;
+  readonly linkFields = LINK_FIELDS;
   readonly categoryOptions = computed(() => ({
     htmlAttributes: { ...ARABIC, 'aria-label': this.language.t('addSite.chooseCategory') },
   }));
