@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { TITLE_BAR_SCREEN } from '../shared/title-bar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { person } from 'ionicons/icons';
@@ -10,13 +11,7 @@ import { screenLoading } from '../shared/screen-loading';
 import { shortDate } from '../shared/short-date';
 import { UNREADABLE } from '../shared/sites/readable';
 import { UnreachableNoticeComponent } from '../shared/connection/unreachable-notice.component';
-import { IonBackButton } from '../shared/ionic/back-button';
-import { IonButtons } from '../shared/ionic/buttons';
-import { IonContent } from '../shared/ionic/content';
-import { IonHeader } from '../shared/ionic/header';
 import { IonIcon } from '../shared/ionic/icon';
-import { IonTitle } from '../shared/ionic/title';
-import { IonToolbar } from '../shared/ionic/toolbar';
 
 type Thread = Article & { id: string };
 
@@ -36,17 +31,7 @@ interface ThreadRow {
   templateUrl: 'tab3.page.html',
   styleUrls: ['tab3.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    TranslatePipe,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonBackButton,
-    IonContent,
-    IonIcon,
-    UnreachableNoticeComponent,
-  ],
+  imports: [TITLE_BAR_SCREEN, TranslatePipe, IonIcon, UnreachableNoticeComponent],
 })
 export class Tab3Page {
   private readonly data = inject(DataService);

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { TITLE_BAR_SCREEN } from '../../shared/title-bar';
 import { toObservable, toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
@@ -17,19 +18,13 @@ import { NavigationService } from '../../shared/navigation.service';
 import { PicturePickerComponent } from '../../shared/pictures/picture-picker.component';
 import { actionLoading, screenLoading } from '../../shared/screen-loading';
 import { UiService } from '../../shared/ui.service';
-import { IonBackButton } from '../../shared/ionic/back-button';
 import { IonButton } from '../../shared/ionic/button';
-import { IonButtons } from '../../shared/ionic/buttons';
 import { IonCard } from '../../shared/ionic/card';
 import { IonCardContent } from '../../shared/ionic/card-content';
-import { IonContent } from '../../shared/ionic/content';
-import { IonHeader } from '../../shared/ionic/header';
 import { IonInput } from '../../shared/ionic/input';
 import { IonNote } from '../../shared/ionic/note';
 import { IonSelect, IonSelectOption } from '../../shared/ionic/select';
 import { IonTextarea } from '../../shared/ionic/textarea';
-import { IonTitle } from '../../shared/ionic/title';
-import { IonToolbar } from '../../shared/ionic/toolbar';
 import { categoryChoice, webLink, wilayaChoice } from './site-form';
 
 /** Arabic overlays (the pickers' action sheets, the toast) read right to left with an Arabic voice. */
@@ -81,14 +76,9 @@ function picker(): FormControl<string | null> {
   styleUrls: ['add-article.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TITLE_BAR_SCREEN,
     ReactiveFormsModule,
     UnreachableNoticeComponent,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonBackButton,
-    IonContent,
     IonCard,
     IonCardContent,
     IonInput,

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { TITLE_BAR_SCREEN } from '../../shared/title-bar';
 import { ActivatedRoute } from '@angular/router';
 import { map, of, switchMap } from 'rxjs';
 import { LocalText, pickText } from '../../i18n/language';
@@ -14,12 +15,6 @@ import { LanguageService } from '../../i18n/language.service';
 import { DataService } from '../../services/data.service';
 import { screenBanner } from '../../shared/screen-banner';
 import { screenLoading } from '../../shared/screen-loading';
-import { IonBackButton } from '../../shared/ionic/back-button';
-import { IonButtons } from '../../shared/ionic/buttons';
-import { IonContent } from '../../shared/ionic/content';
-import { IonHeader } from '../../shared/ionic/header';
-import { IonTitle } from '../../shared/ionic/title';
-import { IonToolbar } from '../../shared/ionic/toolbar';
 
 /**
  * The sites of one category, newest first, under a header in the category's colour. The site
@@ -33,12 +28,7 @@ import { IonToolbar } from '../../shared/ionic/toolbar';
   styleUrls: ['category-article.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonBackButton,
-    IonContent,
+    TITLE_BAR_SCREEN,
     DistrictFilterComponent,
     SiteCardComponent,
     UnreachableNoticeComponent,

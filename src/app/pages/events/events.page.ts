@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { TITLE_BAR_SCREEN } from '../../shared/title-bar';
 import { ViewWillEnter } from '@ionic/angular/common';
 import { screenBanner } from '../../shared/screen-banner';
 import { addIcons } from 'ionicons';
@@ -14,13 +15,7 @@ import { screenLoading } from '../../shared/screen-loading';
 import { shortDate } from '../../shared/short-date';
 import { UNREADABLE } from '../../shared/sites/readable';
 import { today } from '../../shared/today';
-import { IonBackButton } from '../../shared/ionic/back-button';
-import { IonButtons } from '../../shared/ionic/buttons';
-import { IonContent } from '../../shared/ionic/content';
-import { IonHeader } from '../../shared/ionic/header';
 import { IonIcon } from '../../shared/ionic/icon';
-import { IonTitle } from '../../shared/ionic/title';
-import { IonToolbar } from '../../shared/ionic/toolbar';
 import { eventSections } from './event-sections';
 
 export type ListedEvent = Event & { id: string };
@@ -57,18 +52,7 @@ const rowsOf = (events: readonly ListedEvent[], locale: string): EventRow[] =>
   templateUrl: 'events.page.html',
   styleUrls: ['events.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonBackButton,
-    IonContent,
-    IonIcon,
-    UnreachableNoticeComponent,
-    LocalTextDirective,
-    TranslatePipe,
-  ],
+  imports: [TITLE_BAR_SCREEN, IonIcon, UnreachableNoticeComponent, LocalTextDirective, TranslatePipe],
 })
 export class EventsPage implements ViewWillEnter {
   private readonly data = inject(DataService);

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { TITLE_BAR_SCREEN } from '../../shared/title-bar';
 import { ReactiveFormsModule } from '@angular/forms';
 import { TranslatePipe } from '@ngx-translate/core';
 import { LanguageService } from '../../i18n/language.service';
@@ -7,16 +8,10 @@ import { formWatch, showsNote } from '../../shared/form-watch';
 import { NavigationService } from '../../shared/navigation.service';
 import { UiService } from '../../shared/ui.service';
 import { actionLoading } from '../../shared/screen-loading';
-import { IonBackButton } from '../../shared/ionic/back-button';
 import { IonButton } from '../../shared/ionic/button';
-import { IonButtons } from '../../shared/ionic/buttons';
-import { IonContent } from '../../shared/ionic/content';
-import { IonHeader } from '../../shared/ionic/header';
 import { IonInput } from '../../shared/ionic/input';
 import { IonItem } from '../../shared/ionic/item';
 import { IonNote } from '../../shared/ionic/note';
-import { IonTitle } from '../../shared/ionic/title';
-import { IonToolbar } from '../../shared/ionic/toolbar';
 import { resetRequestForm } from './reset-request-form';
 
 /**
@@ -28,20 +23,7 @@ import { resetRequestForm } from './reset-request-form';
   templateUrl: 'forgot-password.page.html',
   styleUrls: ['forgot-password.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    ReactiveFormsModule,
-    TranslatePipe,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonBackButton,
-    IonButton,
-    IonContent,
-    IonItem,
-    IonInput,
-    IonNote,
-  ],
+  imports: [TITLE_BAR_SCREEN, ReactiveFormsModule, TranslatePipe, IonButton, IonItem, IonInput, IonNote],
 })
 export class ForgotPasswordPage {
   private readonly auth = inject(AuthService);

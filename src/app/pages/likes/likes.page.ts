@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, Injector, computed, inject, runInInjectionContext } from '@angular/core';
+import { TITLE_BAR_SCREEN } from '../../shared/title-bar';
 import { screenBanner } from '../../shared/screen-banner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -14,14 +15,8 @@ import { UnreachableNoticeComponent } from '../../shared/connection/unreachable-
 import { NavigationService } from '../../shared/navigation.service';
 import { ScreenLoading, screenLoading } from '../../shared/screen-loading';
 import { UNREADABLE, Unreadable, orUnreadable } from '../../shared/sites/readable';
-import { IonBackButton } from '../../shared/ionic/back-button';
 import { IonButton } from '../../shared/ionic/button';
-import { IonButtons } from '../../shared/ionic/buttons';
-import { IonContent } from '../../shared/ionic/content';
-import { IonHeader } from '../../shared/ionic/header';
 import { IonIcon } from '../../shared/ionic/icon';
-import { IonTitle } from '../../shared/ionic/title';
-import { IonToolbar } from '../../shared/ionic/toolbar';
 
 const SIGNED_OUT = 'signed-out' as const;
 type LikedPlace = LikeInstance & { id: string };
@@ -38,19 +33,7 @@ type Delivered = readonly LikedPlace[] | Unreadable | typeof SIGNED_OUT | undefi
   templateUrl: 'likes.page.html',
   styleUrls: ['likes.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    TranslatePipe,
-    LocalTextDirective,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonBackButton,
-    IonContent,
-    IonIcon,
-    IonButton,
-    UnreachableNoticeComponent,
-  ],
+  imports: [TITLE_BAR_SCREEN, TranslatePipe, LocalTextDirective, IonIcon, IonButton, UnreachableNoticeComponent],
 })
 export class LikesPage {
   private readonly auth = inject(AuthService);

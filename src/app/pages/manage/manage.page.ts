@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { TITLE_BAR_SCREEN } from '../../shared/title-bar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
@@ -10,16 +11,10 @@ import {
   pricetagsOutline,
 } from 'ionicons/icons';
 import { NavigationService } from '../../shared/navigation.service';
-import { IonBackButton } from '../../shared/ionic/back-button';
-import { IonButtons } from '../../shared/ionic/buttons';
-import { IonContent } from '../../shared/ionic/content';
-import { IonHeader } from '../../shared/ionic/header';
 import { IonIcon } from '../../shared/ionic/icon';
 import { IonItem } from '../../shared/ionic/item';
 import { IonLabel } from '../../shared/ionic/label';
 import { IonList } from '../../shared/ionic/list';
-import { IonTitle } from '../../shared/ionic/title';
-import { IonToolbar } from '../../shared/ionic/toolbar';
 import { MANAGE_ENTRIES, ManageEntry } from './manage-menu';
 
 /** The administrator's menu, opened from the profile tab: one entry per screen of upkeep. */
@@ -28,19 +23,7 @@ import { MANAGE_ENTRIES, ManageEntry } from './manage-menu';
   templateUrl: 'manage.page.html',
   styleUrls: ['manage.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonBackButton,
-    IonContent,
-    IonList,
-    IonItem,
-    IonIcon,
-    IonLabel,
-    TranslatePipe,
-  ],
+  imports: [TITLE_BAR_SCREEN, IonList, IonItem, IonIcon, IonLabel, TranslatePipe],
 })
 export class ManagePage {
   private readonly nav = inject(NavigationService);

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { TITLE_BAR_SCREEN } from '../../shared/title-bar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { DistrictFilterComponent } from '../../shared/sites/district-filter.component';
 import { SiteCardComponent } from '../../shared/sites/site-card.component';
@@ -8,12 +9,6 @@ import { LanguageService } from '../../i18n/language.service';
 import { DataService } from '../../services/data.service';
 import { screenBanner } from '../../shared/screen-banner';
 import { screenLoading } from '../../shared/screen-loading';
-import { IonBackButton } from '../../shared/ionic/back-button';
-import { IonButtons } from '../../shared/ionic/buttons';
-import { IonContent } from '../../shared/ionic/content';
-import { IonHeader } from '../../shared/ionic/header';
-import { IonTitle } from '../../shared/ionic/title';
-import { IonToolbar } from '../../shared/ionic/toolbar';
 
 /**
  * The newest sites of the guide, newest first, with the district picker and the name search on
@@ -24,18 +19,7 @@ import { IonToolbar } from '../../shared/ionic/toolbar';
   templateUrl: 'recent-articles.page.html',
   styleUrls: ['recent-articles.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonBackButton,
-    IonContent,
-    DistrictFilterComponent,
-    SiteCardComponent,
-    UnreachableNoticeComponent,
-    TranslatePipe,
-  ],
+  imports: [TITLE_BAR_SCREEN, DistrictFilterComponent, SiteCardComponent, UnreachableNoticeComponent, TranslatePipe],
 })
 export class RecentArticlesPage {
   private readonly data = inject(DataService);

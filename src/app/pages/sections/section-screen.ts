@@ -1,29 +1,19 @@
 import { inject } from '@angular/core';
+import { TITLE_BAR_SCREEN } from '../../shared/title-bar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { NavigationService } from '../../shared/navigation.service';
 import { screenBanner } from '../../shared/screen-banner';
 import { categoryIcon } from '../../shared/picture-address';
 import { PictureDirective } from '../../shared/picture.directive';
 import { SECTIONS, Section, SectionScreenName, hasTopBanner } from './section-tiles';
-import { IonBackButton } from '../../shared/ionic/back-button';
-import { IonButtons } from '../../shared/ionic/buttons';
 import { IonCard } from '../../shared/ionic/card';
 import { IonCol } from '../../shared/ionic/col';
-import { IonContent } from '../../shared/ionic/content';
 import { IonGrid } from '../../shared/ionic/grid';
-import { IonHeader } from '../../shared/ionic/header';
 import { IonRow } from '../../shared/ionic/row';
-import { IonTitle } from '../../shared/ionic/title';
-import { IonToolbar } from '../../shared/ionic/toolbar';
 
 /** What the section screens' template (`section-screen.html`) uses. */
 export const SECTION_SCREEN_IMPORTS = [
-  IonHeader,
-  IonToolbar,
-  IonTitle,
-  IonButtons,
-  IonBackButton,
-  IonContent,
+  TITLE_BAR_SCREEN,
   IonCard,
   IonGrid,
   IonRow,

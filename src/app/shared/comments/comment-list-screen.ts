@@ -1,13 +1,8 @@
 import { Signal, computed, inject } from '@angular/core';
+import { TITLE_BAR_SCREEN } from '../title-bar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { LanguageService } from '../../i18n/language.service';
 import { ActivatedRoute } from '@angular/router';
-import { IonBackButton } from '../ionic/back-button';
-import { IonButtons } from '../ionic/buttons';
-import { IonContent } from '../ionic/content';
-import { IonHeader } from '../ionic/header';
-import { IonTitle } from '../ionic/title';
-import { IonToolbar } from '../ionic/toolbar';
 import { DataService } from '../../services/data.service';
 import { Comment } from '../../services/records';
 import { LiveState } from '../connection/live-state';
@@ -18,17 +13,7 @@ import { UNREADABLE } from '../sites/readable';
 import { CommentItemComponent } from './comment-item.component';
 
 /** What the comment screens' template (`comment-list-screen.html`) uses. */
-export const COMMENT_LIST_IMPORTS = [
-  IonHeader,
-  IonToolbar,
-  IonTitle,
-  IonButtons,
-  IonBackButton,
-  IonContent,
-  CommentItemComponent,
-  UnreachableNoticeComponent,
-  TranslatePipe,
-];
+export const COMMENT_LIST_IMPORTS = [TITLE_BAR_SCREEN, CommentItemComponent, UnreachableNoticeComponent, TranslatePipe];
 
 type ListedComment = Comment & { id: string };
 

@@ -1,12 +1,7 @@
 import { Signal, computed, inject } from '@angular/core';
+import { TITLE_BAR_SCREEN } from '../title-bar';
 import { Observable } from 'rxjs';
 import { TranslatePipe } from '@ngx-translate/core';
-import { IonBackButton } from '../ionic/back-button';
-import { IonButtons } from '../ionic/buttons';
-import { IonContent } from '../ionic/content';
-import { IonHeader } from '../ionic/header';
-import { IonTitle } from '../ionic/title';
-import { IonToolbar } from '../ionic/toolbar';
 import { AdScreen } from '../ads/ad-placements';
 import { UnreachableNoticeComponent } from '../connection/unreachable-notice.component';
 import { screenBanner } from '../screen-banner';
@@ -18,12 +13,7 @@ import { ListedSite, SiteList, siteList } from './site-list';
 
 /** What the ranked lists' template (`ranked-list.html`, bound to a `RankedList` named `list`) uses. */
 export const RANKED_LIST_IMPORTS = [
-  IonHeader,
-  IonToolbar,
-  IonTitle,
-  IonButtons,
-  IonBackButton,
-  IonContent,
+  TITLE_BAR_SCREEN,
   TranslatePipe,
   SiteCardComponent,
   NoDataCardComponent,

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { TITLE_BAR_SCREEN } from '../../../shared/title-bar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
@@ -13,14 +14,8 @@ import { idText, siteCounts, sitesLeftText } from '../../../shared/manage/site-c
 import { NavigationService } from '../../../shared/navigation.service';
 import { recordList } from '../../../shared/manage/record-list';
 import { RecordListStateComponent } from '../../../shared/manage/record-list-state.component';
-import { IonBackButton } from '../../../shared/ionic/back-button';
 import { IonButton } from '../../../shared/ionic/button';
-import { IonButtons } from '../../../shared/ionic/buttons';
-import { IonContent } from '../../../shared/ionic/content';
-import { IonHeader } from '../../../shared/ionic/header';
 import { IonIcon } from '../../../shared/ionic/icon';
-import { IonTitle } from '../../../shared/ionic/title';
-import { IonToolbar } from '../../../shared/ionic/toolbar';
 
 type ListedCategory = Category & { id: string };
 
@@ -34,19 +29,7 @@ type ListedCategory = Category & { id: string };
   templateUrl: 'manage-categories.page.html',
   styleUrls: ['manage-categories.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    RowActionsComponent,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonBackButton,
-    IonContent,
-    IonButton,
-    IonIcon,
-    RecordListStateComponent,
-    TranslatePipe,
-  ],
+  imports: [TITLE_BAR_SCREEN, RowActionsComponent, IonButton, IonIcon, RecordListStateComponent, TranslatePipe],
 })
 export class ManageCategoriesPage {
   private readonly data = inject(DataService);

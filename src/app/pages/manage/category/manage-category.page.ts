@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { TITLE_BAR_SCREEN } from '../../../shared/title-bar';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, ValidatorFn, Validators } from '@angular/forms';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -11,15 +12,9 @@ import { formWatch, showsNote } from '../../../shared/form-watch';
 import { reachText, tileOf } from '../../../shared/manage/category-reach';
 import { recordForm } from '../../../shared/manage/record-form';
 import { colourValidator, docIdValidator } from '../../../shared/manage/validators';
-import { IonBackButton } from '../../../shared/ionic/back-button';
 import { IonButton } from '../../../shared/ionic/button';
-import { IonButtons } from '../../../shared/ionic/buttons';
-import { IonContent } from '../../../shared/ionic/content';
-import { IonHeader } from '../../../shared/ionic/header';
 import { IonInput } from '../../../shared/ionic/input';
 import { IonNote } from '../../../shared/ionic/note';
-import { IonTitle } from '../../../shared/ionic/title';
-import { IonToolbar } from '../../../shared/ionic/toolbar';
 
 const text = (validators: ValidatorFn[] = []) => new FormControl('', { nonNullable: true, validators });
 
@@ -33,20 +28,7 @@ const text = (validators: ValidatorFn[] = []) => new FormControl('', { nonNullab
   templateUrl: 'manage-category.page.html',
   styleUrls: ['manage-category.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonBackButton,
-    IonContent,
-    IonInput,
-    IonNote,
-    IonButton,
-    RecordStateComponent,
-    TranslatePipe,
-  ],
+  imports: [TITLE_BAR_SCREEN, ReactiveFormsModule, IonInput, IonNote, IonButton, RecordStateComponent, TranslatePipe],
 })
 export class ManageCategoryPage {
   private readonly data = inject(DataService);

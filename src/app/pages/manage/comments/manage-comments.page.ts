@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { TITLE_BAR_SCREEN } from '../../../shared/title-bar';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { TranslatePipe } from '@ngx-translate/core';
 import { pickText } from '../../../i18n/language';
@@ -12,13 +13,7 @@ import { actionLoading, screenLoading } from '../../../shared/screen-loading';
 import { shortDate } from '../../../shared/short-date';
 import { UNREADABLE, orUnreadable } from '../../../shared/sites/readable';
 import { UiService } from '../../../shared/ui.service';
-import { IonBackButton } from '../../../shared/ionic/back-button';
 import { IonButton } from '../../../shared/ionic/button';
-import { IonButtons } from '../../../shared/ionic/buttons';
-import { IonContent } from '../../../shared/ionic/content';
-import { IonHeader } from '../../../shared/ionic/header';
-import { IonTitle } from '../../../shared/ionic/title';
-import { IonToolbar } from '../../../shared/ionic/toolbar';
 import { ModeratedCommentComponent } from './moderated-comment.component';
 
 type ListedComment = Comment & { id: string };
@@ -40,18 +35,7 @@ interface CommentRow {
   templateUrl: 'manage-comments.page.html',
   styleUrls: ['manage-comments.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonBackButton,
-    IonContent,
-    IonButton,
-    UnreachableNoticeComponent,
-    ModeratedCommentComponent,
-    TranslatePipe,
-  ],
+  imports: [TITLE_BAR_SCREEN, IonButton, UnreachableNoticeComponent, ModeratedCommentComponent, TranslatePipe],
 })
 export class ManageCommentsPage {
   private readonly data = inject(DataService);

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { TITLE_BAR_SCREEN } from '../../../shared/title-bar';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { TranslatePipe } from '@ngx-translate/core';
 import { FIELD_LIMITS } from '../../../../../protocol/limits';
@@ -7,15 +8,9 @@ import { Wilaya } from '../../../services/records';
 import { RecordStateComponent } from '../../../shared/manage/record-state.component';
 import { formWatch, showsNote } from '../../../shared/form-watch';
 import { recordForm } from '../../../shared/manage/record-form';
-import { IonBackButton } from '../../../shared/ionic/back-button';
 import { IonButton } from '../../../shared/ionic/button';
-import { IonButtons } from '../../../shared/ionic/buttons';
-import { IonContent } from '../../../shared/ionic/content';
-import { IonHeader } from '../../../shared/ionic/header';
 import { IonInput } from '../../../shared/ionic/input';
 import { IonNote } from '../../../shared/ionic/note';
-import { IonTitle } from '../../../shared/ionic/title';
-import { IonToolbar } from '../../../shared/ionic/toolbar';
 
 const required = () => new FormControl('', { nonNullable: true, validators: [Validators.required] });
 
@@ -28,20 +23,7 @@ const required = () => new FormControl('', { nonNullable: true, validators: [Val
   templateUrl: 'manage-district.page.html',
   styleUrls: ['manage-district.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonBackButton,
-    IonContent,
-    IonInput,
-    IonNote,
-    IonButton,
-    RecordStateComponent,
-    TranslatePipe,
-  ],
+  imports: [TITLE_BAR_SCREEN, ReactiveFormsModule, IonInput, IonNote, IonButton, RecordStateComponent, TranslatePipe],
 })
 export class ManageDistrictPage {
   private readonly data = inject(DataService);

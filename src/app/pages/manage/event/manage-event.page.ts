@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { TITLE_BAR_SCREEN } from '../../../shared/title-bar';
 import { FormControl, FormGroup, ReactiveFormsModule, ValidatorFn, Validators } from '@angular/forms';
 import { TranslatePipe } from '@ngx-translate/core';
 import { FIELD_LIMITS } from '../../../../../protocol/limits';
@@ -10,16 +11,10 @@ import { dateFieldValue, dayOfField } from '../../../shared/manage/date-field';
 import { recordForm } from '../../../shared/manage/record-form';
 import { dayOrderValidator, dayValidator } from '../../../shared/manage/validators';
 import { webLink } from '../../add-article/site-form';
-import { IonBackButton } from '../../../shared/ionic/back-button';
 import { IonButton } from '../../../shared/ionic/button';
-import { IonButtons } from '../../../shared/ionic/buttons';
-import { IonContent } from '../../../shared/ionic/content';
-import { IonHeader } from '../../../shared/ionic/header';
 import { IonInput } from '../../../shared/ionic/input';
 import { IonNote } from '../../../shared/ionic/note';
 import { IonTextarea } from '../../../shared/ionic/textarea';
-import { IonTitle } from '../../../shared/ionic/title';
-import { IonToolbar } from '../../../shared/ionic/toolbar';
 
 const text = (validators: ValidatorFn[] = []) => new FormControl('', { nonNullable: true, validators });
 
@@ -40,13 +35,8 @@ type ArabicField = (typeof ARABIC_FIELDS)[number];
   styleUrls: ['manage-event.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TITLE_BAR_SCREEN,
     ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonBackButton,
-    IonContent,
     IonInput,
     IonTextarea,
     IonNote,

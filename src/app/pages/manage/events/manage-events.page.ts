@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { TITLE_BAR_SCREEN } from '../../../shared/title-bar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
@@ -13,14 +14,8 @@ import { NavigationService } from '../../../shared/navigation.service';
 import { recordList } from '../../../shared/manage/record-list';
 import { RecordListStateComponent } from '../../../shared/manage/record-list-state.component';
 import { shortDate } from '../../../shared/short-date';
-import { IonBackButton } from '../../../shared/ionic/back-button';
 import { IonButton } from '../../../shared/ionic/button';
-import { IonButtons } from '../../../shared/ionic/buttons';
-import { IonContent } from '../../../shared/ionic/content';
-import { IonHeader } from '../../../shared/ionic/header';
 import { IonIcon } from '../../../shared/ionic/icon';
-import { IonTitle } from '../../../shared/ionic/title';
-import { IonToolbar } from '../../../shared/ionic/toolbar';
 
 type ListedEvent = Event & { id: string };
 
@@ -34,13 +29,8 @@ type ListedEvent = Event & { id: string };
   styleUrls: ['manage-events.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TITLE_BAR_SCREEN,
     RowActionsComponent,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonBackButton,
-    IonContent,
     IonButton,
     IonIcon,
     RecordListStateComponent,

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { TITLE_BAR_SCREEN } from '../../../shared/title-bar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { calendar, location } from 'ionicons/icons';
@@ -12,14 +13,8 @@ import { NavigationService } from '../../../shared/navigation.service';
 import { screenLoading } from '../../../shared/screen-loading';
 import { shortDate } from '../../../shared/short-date';
 import { UNREADABLE } from '../../../shared/sites/readable';
-import { IonBackButton } from '../../../shared/ionic/back-button';
-import { IonButtons } from '../../../shared/ionic/buttons';
-import { IonContent } from '../../../shared/ionic/content';
-import { IonHeader } from '../../../shared/ionic/header';
 import { IonIcon } from '../../../shared/ionic/icon';
 import { IonSearchbar } from '../../../shared/ionic/searchbar';
-import { IonTitle } from '../../../shared/ionic/title';
-import { IonToolbar } from '../../../shared/ionic/toolbar';
 import { sitesNamed } from './site-search';
 
 type ListedSite = Article & { id: string };
@@ -46,19 +41,7 @@ function otherName(language: 'en' | 'ar', site: ListedSite): LocalText {
   templateUrl: 'manage-sites.page.html',
   styleUrls: ['manage-sites.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonBackButton,
-    IonSearchbar,
-    IonContent,
-    IonIcon,
-    UnreachableNoticeComponent,
-    LocalTextDirective,
-    TranslatePipe,
-  ],
+  imports: [TITLE_BAR_SCREEN, IonSearchbar, IonIcon, UnreachableNoticeComponent, LocalTextDirective, TranslatePipe],
 })
 export class ManageSitesPage {
   private readonly data = inject(DataService);

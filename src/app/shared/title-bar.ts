@@ -1,0 +1,9 @@
+import { IonBackButton } from './ionic/back-button';
+import { IonButtons } from './ionic/buttons';
+import { IonContent } from './ionic/content';
+import { IonHeader } from './ionic/header';
+import { IonTitle } from './ionic/title';
+import { IonToolbar } from './ionic/toolbar';
+
+/** What a screen with a title bar, its back button and a content area uses of Ionic's elements. */
+export const TITLE_BAR_SCREEN = [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent] as const;
