@@ -9,7 +9,7 @@ import { DistrictFilterComponent } from '../../shared/sites/district-filter.comp
 import { NoDataCardComponent } from '../../shared/sites/no-data-card.component';
 import { UNREADABLE, orUnreadable } from '../../shared/sites/readable';
 import { SiteCardComponent } from '../../shared/sites/site-card.component';
-import { UnreachableNoticeComponent } from '../../shared/connection/unreachable-notice.component';
+import { ReadStateComponent } from '../../shared/connection/read-state.component';
 import { SiteFilterState, siteList } from '../../shared/sites/site-list';
 import { LanguageService } from '../../i18n/language.service';
 import { DataService } from '../../services/data.service';
@@ -27,13 +27,7 @@ import { screenLoading } from '../../shared/screen-loading';
   templateUrl: 'category-article.page.html',
   styleUrls: ['category-article.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    TITLE_BAR_SCREEN,
-    DistrictFilterComponent,
-    SiteCardComponent,
-    UnreachableNoticeComponent,
-    NoDataCardComponent,
-  ],
+  imports: [TITLE_BAR_SCREEN, DistrictFilterComponent, SiteCardComponent, ReadStateComponent, NoDataCardComponent],
 })
 export class CategoryArticlePage {
   private readonly data = inject(DataService);

@@ -9,7 +9,7 @@ import { LanguageService } from '../../i18n/language.service';
 import { LocalTextDirective } from '../../i18n/local-text.directive';
 import { DataService } from '../../services/data.service';
 import { Event } from '../../services/records';
-import { UnreachableNoticeComponent } from '../../shared/connection/unreachable-notice.component';
+import { ReadStateComponent } from '../../shared/connection/read-state.component';
 import { NavigationService } from '../../shared/navigation.service';
 import { screenLoading } from '../../shared/screen-loading';
 import { shortDate } from '../../shared/short-date';
@@ -52,7 +52,7 @@ const rowsOf = (events: readonly ListedEvent[], locale: string): EventRow[] =>
   templateUrl: 'events.page.html',
   styleUrls: ['events.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TITLE_BAR_SCREEN, IonIcon, UnreachableNoticeComponent, LocalTextDirective, TranslatePipe],
+  imports: [TITLE_BAR_SCREEN, IonIcon, ReadStateComponent, LocalTextDirective, TranslatePipe],
 })
 export class EventsPage implements ViewWillEnter {
   private readonly data = inject(DataService);
@@ -81,7 +81,6 @@ export class EventsPage implements ViewWillEnter {
   readonly problem = computed(() => (this.delivered() === UNREADABLE ? this.language.t('events.unreadable') : null));
   /** Said only once the guide has answered with no upcoming event. */
   readonly showNoEvents = computed(() => Array.isArray(this.delivered()) && this.rows().length === 0);
-  readonly cannotReach = computed(() => this.read.status() === 'unreachable');
 
   constructor() {
     screenBanner('EventsPage');

@@ -11,7 +11,7 @@ import { AuthService } from '../../services/auth.service';
 import { DataService } from '../../services/data.service';
 import { LikeInstance } from '../../services/records';
 import { liveState } from '../../shared/connection/live-state';
-import { UnreachableNoticeComponent } from '../../shared/connection/unreachable-notice.component';
+import { ReadStateComponent } from '../../shared/connection/read-state.component';
 import { NavigationService } from '../../shared/navigation.service';
 import { ScreenLoading, screenLoading } from '../../shared/screen-loading';
 import { UNREADABLE, Unreadable, orUnreadable } from '../../shared/sites/readable';
@@ -33,7 +33,7 @@ type Delivered = readonly LikedPlace[] | Unreadable | typeof SIGNED_OUT | undefi
   templateUrl: 'likes.page.html',
   styleUrls: ['likes.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TITLE_BAR_SCREEN, TranslatePipe, LocalTextDirective, IonIcon, IonButton, UnreachableNoticeComponent],
+  imports: [TITLE_BAR_SCREEN, TranslatePipe, LocalTextDirective, IonIcon, IonButton, ReadStateComponent],
 })
 export class LikesPage {
   private readonly auth = inject(AuthService);
@@ -45,8 +45,6 @@ export class LikesPage {
   private loading?: ScreenLoading;
   protected readonly read = liveState<Delivered>(() => this.initData());
   private readonly delivered = this.read.value;
-  /** Nothing has come and the guide cannot be reached: the screen says so in the list's place. */
-  readonly cannotReach = computed(() => this.read.status() === 'unreachable');
 
   /** The like records of the last delivery, in its order. */
   readonly likes = computed<readonly LikedPlace[]>(() => {

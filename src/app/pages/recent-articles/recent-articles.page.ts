@@ -3,7 +3,7 @@ import { TITLE_BAR_SCREEN } from '../../shared/title-bar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { DistrictFilterComponent } from '../../shared/sites/district-filter.component';
 import { SiteCardComponent } from '../../shared/sites/site-card.component';
-import { UnreachableNoticeComponent } from '../../shared/connection/unreachable-notice.component';
+import { ReadStateComponent } from '../../shared/connection/read-state.component';
 import { SiteFilterState, siteList } from '../../shared/sites/site-list';
 import { LanguageService } from '../../i18n/language.service';
 import { DataService } from '../../services/data.service';
@@ -19,7 +19,7 @@ import { screenLoading } from '../../shared/screen-loading';
   templateUrl: 'recent-articles.page.html',
   styleUrls: ['recent-articles.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TITLE_BAR_SCREEN, DistrictFilterComponent, SiteCardComponent, UnreachableNoticeComponent, TranslatePipe],
+  imports: [TITLE_BAR_SCREEN, DistrictFilterComponent, SiteCardComponent, ReadStateComponent, TranslatePipe],
 })
 export class RecentArticlesPage {
   private readonly data = inject(DataService);

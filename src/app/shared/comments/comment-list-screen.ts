@@ -6,21 +6,20 @@ import { ActivatedRoute } from '@angular/router';
 import { DataService } from '../../services/data.service';
 import { Comment } from '../../services/records';
 import { LiveState } from '../connection/live-state';
-import { UnreachableNoticeComponent } from '../connection/unreachable-notice.component';
+import { ReadStateComponent } from '../connection/read-state.component';
 import { screenBanner } from '../screen-banner';
 import { screenLoading } from '../screen-loading';
 import { UNREADABLE } from '../sites/readable';
 import { CommentItemComponent } from './comment-item.component';
 
 /** What the comment screens' template (`comment-list-screen.html`) uses. */
-export const COMMENT_LIST_IMPORTS = [TITLE_BAR_SCREEN, CommentItemComponent, UnreachableNoticeComponent, TranslatePipe];
+export const COMMENT_LIST_IMPORTS = [TITLE_BAR_SCREEN, CommentItemComponent, ReadStateComponent, TranslatePipe];
 
 type ListedComment = Comment & { id: string };
 
 /** What a comment screen's template (`comment-list-screen.html`, bound to it as `list`) shows. */
 export interface CommentList {
   readonly read: LiveState<unknown>;
-  readonly cannotReach: Signal<boolean>;
   readonly comments: Signal<readonly ListedComment[]>;
   readonly problem: Signal<string | null>;
   /** Said only once the guide has answered with no comment, on screens that say it. */
@@ -44,7 +43,6 @@ export function commentList(screen: 'CommentsPage' | 'EventCommentsPage', noComm
   });
   return {
     read,
-    cannotReach: computed(() => read.status() === 'unreachable'),
     comments,
     problem: computed(() => (read.value() === UNREADABLE ? language.t('comments.unreadable') : null)),
     showNoComments: computed(() => noCommentsCard && Array.isArray(read.value()) && comments().length === 0),

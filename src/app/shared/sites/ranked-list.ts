@@ -3,7 +3,7 @@ import { TITLE_BAR_SCREEN } from '../title-bar';
 import { Observable } from 'rxjs';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AdScreen } from '../ads/ad-placements';
-import { UnreachableNoticeComponent } from '../connection/unreachable-notice.component';
+import { ReadStateComponent } from '../connection/read-state.component';
 import { screenBanner } from '../screen-banner';
 import { screenLoading } from '../screen-loading';
 import { LanguageService } from '../../i18n/language.service';
@@ -17,7 +17,7 @@ export const RANKED_LIST_IMPORTS = [
   TranslatePipe,
   SiteCardComponent,
   NoDataCardComponent,
-  UnreachableNoticeComponent,
+  ReadStateComponent,
 ];
 
 export interface Ranking {

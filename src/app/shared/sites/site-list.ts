@@ -15,8 +15,6 @@ export type SiteDelivery = readonly ListedSite[] | Unreadable | null | undefined
 export interface SiteList {
   /** The screen's read, whose state the screen shows. */
   readonly read: LiveState<unknown>;
-  /** Nothing has come and the guide cannot be reached: the screen says so in the list's place. */
-  readonly cannotReach: Signal<boolean>;
   /** The full list, as the last delivery gave it. */
   readonly sites: Signal<readonly ListedSite[]>;
   /** The guide answered, and with no site. */
@@ -39,7 +37,6 @@ export function siteList(read: LiveState<unknown>, delivered: Signal<SiteDeliver
   });
   return {
     read,
-    cannotReach: computed(() => read.status() === 'unreachable'),
     sites,
     empty: computed(() => Array.isArray(delivered()) && sites().length === 0),
     unreadable: computed(() => delivered() === UNREADABLE),

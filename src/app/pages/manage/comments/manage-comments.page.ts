@@ -7,7 +7,7 @@ import { LanguageService } from '../../../i18n/language.service';
 import { DataService } from '../../../services/data.service';
 import { Comment } from '../../../services/records';
 import { liveState } from '../../../shared/connection/live-state';
-import { UnreachableNoticeComponent } from '../../../shared/connection/unreachable-notice.component';
+import { ReadStateComponent } from '../../../shared/connection/read-state.component';
 import { confirmAlert } from '../../../shared/manage/confirm';
 import { actionLoading, screenLoading } from '../../../shared/screen-loading';
 import { shortDate } from '../../../shared/short-date';
@@ -35,7 +35,7 @@ interface CommentRow {
   templateUrl: 'manage-comments.page.html',
   styleUrls: ['manage-comments.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TITLE_BAR_SCREEN, IonButton, UnreachableNoticeComponent, ModeratedCommentComponent, TranslatePipe],
+  imports: [TITLE_BAR_SCREEN, IonButton, ReadStateComponent, ModeratedCommentComponent, TranslatePipe],
 })
 export class ManageCommentsPage {
   private readonly data = inject(DataService);
@@ -87,7 +87,6 @@ export class ManageCommentsPage {
       };
     }),
   );
-  readonly cannotReach = computed(() => this.read.status() === 'unreachable');
 
   async hideComment(comment: ListedComment): Promise<void> {
     await this.change(() => this.data.hideComment(comment), this.language.t('manage.comments.hiddenToast'));

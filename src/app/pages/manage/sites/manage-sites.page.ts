@@ -8,7 +8,7 @@ import { LanguageService } from '../../../i18n/language.service';
 import { LocalTextDirective } from '../../../i18n/local-text.directive';
 import { DataService } from '../../../services/data.service';
 import { Article } from '../../../services/records';
-import { UnreachableNoticeComponent } from '../../../shared/connection/unreachable-notice.component';
+import { ReadStateComponent } from '../../../shared/connection/read-state.component';
 import { NavigationService } from '../../../shared/navigation.service';
 import { screenLoading } from '../../../shared/screen-loading';
 import { shortDate } from '../../../shared/short-date';
@@ -41,7 +41,7 @@ function otherName(language: 'en' | 'ar', site: ListedSite): LocalText {
   templateUrl: 'manage-sites.page.html',
   styleUrls: ['manage-sites.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TITLE_BAR_SCREEN, IonSearchbar, IonIcon, UnreachableNoticeComponent, LocalTextDirective, TranslatePipe],
+  imports: [TITLE_BAR_SCREEN, IonSearchbar, IonIcon, ReadStateComponent, LocalTextDirective, TranslatePipe],
 })
 export class ManageSitesPage {
   private readonly data = inject(DataService);
@@ -69,7 +69,6 @@ export class ManageSitesPage {
   readonly problem = computed(() => this.delivered() === UNREADABLE);
   /** Said only once the guide has answered with no site. */
   readonly showNoData = computed(() => Array.isArray(this.delivered()) && this.sites().length === 0);
-  readonly cannotReach = computed(() => this.read.status() === 'unreachable');
 
   constructor() {
     addIcons({ calendar, location });
