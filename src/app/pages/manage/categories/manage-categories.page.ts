@@ -1,21 +1,18 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { TITLE_BAR_SCREEN } from '../../../shared/title-bar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { add } from 'ionicons/icons';
 import { pickText } from '../../../i18n/language';
 import { LanguageService } from '../../../i18n/language.service';
 import { DataService } from '../../../services/data.service';
 import { Category } from '../../../services/records';
 import { reachText, tileOf } from '../../../shared/manage/category-reach';
+import { AddRecordComponent } from '../../../shared/manage/add-record.component';
 import { RowActionsComponent } from '../../../shared/manage/row-actions.component';
 import { confirmedDelete } from '../../../shared/manage/confirm';
 import { idText, siteCounts, sitesLeftText } from '../../../shared/manage/site-counts';
 import { NavigationService } from '../../../shared/navigation.service';
 import { recordList } from '../../../shared/manage/record-list';
 import { RecordListStateComponent } from '../../../shared/manage/record-list-state.component';
-import { IonButton } from '../../../shared/ionic/button';
-import { IonIcon } from '../../../shared/ionic/icon';
 
 type ListedCategory = Category & { id: string };
 
@@ -29,7 +26,7 @@ type ListedCategory = Category & { id: string };
   templateUrl: 'manage-categories.page.html',
   styleUrls: ['manage-categories.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TITLE_BAR_SCREEN, RowActionsComponent, IonButton, IonIcon, RecordListStateComponent, TranslatePipe],
+  imports: [TITLE_BAR_SCREEN, AddRecordComponent, RowActionsComponent, RecordListStateComponent, TranslatePipe],
 })
 export class ManageCategoriesPage {
   private readonly data = inject(DataService);
@@ -48,10 +45,6 @@ export class ManageCategoriesPage {
       idText: idText(this.language, category.id, this.counts()),
     }),
   );
-
-  constructor() {
-    addIcons({ add });
-  }
 
   addCategory(): void {
     void this.nav.push('manage/add-category');

@@ -1,20 +1,17 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { TITLE_BAR_SCREEN } from '../../../shared/title-bar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { add } from 'ionicons/icons';
 import { pickText } from '../../../i18n/language';
 import { LanguageService } from '../../../i18n/language.service';
 import { DataService } from '../../../services/data.service';
 import { Wilaya } from '../../../services/records';
+import { AddRecordComponent } from '../../../shared/manage/add-record.component';
 import { RowActionsComponent } from '../../../shared/manage/row-actions.component';
 import { confirmedDelete } from '../../../shared/manage/confirm';
 import { idText, siteCounts, sitesLeftText } from '../../../shared/manage/site-counts';
 import { NavigationService } from '../../../shared/navigation.service';
 import { recordList } from '../../../shared/manage/record-list';
 import { RecordListStateComponent } from '../../../shared/manage/record-list-state.component';
-import { IonButton } from '../../../shared/ionic/button';
-import { IonIcon } from '../../../shared/ionic/icon';
 
 type ListedWilaya = Wilaya & { id: string };
 
@@ -28,7 +25,7 @@ type ListedWilaya = Wilaya & { id: string };
   templateUrl: 'manage-districts.page.html',
   styleUrls: ['manage-districts.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TITLE_BAR_SCREEN, RowActionsComponent, IonButton, IonIcon, RecordListStateComponent, TranslatePipe],
+  imports: [TITLE_BAR_SCREEN, AddRecordComponent, RowActionsComponent, RecordListStateComponent, TranslatePipe],
 })
 export class ManageDistrictsPage {
   private readonly data = inject(DataService);
@@ -45,10 +42,6 @@ export class ManageDistrictsPage {
       idText: idText(this.language, district.id, this.counts()),
     }),
   );
-
-  constructor() {
-    addIcons({ add });
-  }
 
   addDistrict(): void {
     void this.nav.push('manage/add-district');

@@ -1,21 +1,18 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { TITLE_BAR_SCREEN } from '../../../shared/title-bar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { add } from 'ionicons/icons';
 import { pickText } from '../../../i18n/language';
 import { LanguageService } from '../../../i18n/language.service';
 import { LocalTextDirective } from '../../../i18n/local-text.directive';
 import { DataService } from '../../../services/data.service';
 import { Event } from '../../../services/records';
+import { AddRecordComponent } from '../../../shared/manage/add-record.component';
 import { RowActionsComponent } from '../../../shared/manage/row-actions.component';
 import { confirmedDelete } from '../../../shared/manage/confirm';
 import { NavigationService } from '../../../shared/navigation.service';
 import { recordList } from '../../../shared/manage/record-list';
 import { RecordListStateComponent } from '../../../shared/manage/record-list-state.component';
 import { shortDate } from '../../../shared/short-date';
-import { IonButton } from '../../../shared/ionic/button';
-import { IonIcon } from '../../../shared/ionic/icon';
 
 type ListedEvent = Event & { id: string };
 
@@ -30,9 +27,8 @@ type ListedEvent = Event & { id: string };
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     TITLE_BAR_SCREEN,
+    AddRecordComponent,
     RowActionsComponent,
-    IonButton,
-    IonIcon,
     RecordListStateComponent,
     LocalTextDirective,
     TranslatePipe,
@@ -53,10 +49,6 @@ export class ManageEventsPage {
       to: shortDate(event.eventDataTo, { locale: this.language.locale() }),
     }),
   );
-
-  constructor() {
-    addIcons({ add });
-  }
 
   addEvent(): void {
     void this.nav.push('manage/add-event');
