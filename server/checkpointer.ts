@@ -9,9 +9,9 @@
  * once.
  */
 import { Worker } from 'node:worker_threads';
-import { fileURLToPath } from 'node:url';
 import type Database from 'better-sqlite3';
 import { CheckpointRequest, CheckpointSettings, SLOTS, Slot } from './checkpoint-wire.js';
+import { bundleForNode } from './bundle.js';
 
 /** Past this many frames the writer catches up with the thread, so that the WAL starts over. */
 const CATCH_UP_FRAMES = 4000;
@@ -39,25 +39,6 @@ export interface CheckpointStats {
   offMainThread: boolean;
 }
 
-/**
- * The thread's source bundled into one CommonJS script, run as such: it needs neither the
- * TypeScript loader nor a file beside the server's own.
- */
-async function bundleWorker(): Promise<string> {
-  const { buildSync } = await import('esbuild');
-  const result = buildSync({
-    entryPoints: [fileURLToPath(new URL('./checkpoint-worker.ts', import.meta.url))],
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    target: 'node20',
-    write: false,
-    logLevel: 'silent',
-    external: ['better-sqlite3'],
-  });
-  return result.outputFiles[0].text;
-}
-
 export class Checkpointer {
   private readonly shared: Int32Array;
   private readonly exited: Promise<void>;
@@ -80,7 +61,8 @@ export class Checkpointer {
   }
 
   static async start(db: Database.Database, options: CheckpointerOptions): Promise<Checkpointer> {
-    const source = await bundleWorker();
+    // One script run as such: it needs no file beside the server's own.
+    const source = await bundleForNode(new URL('./checkpoint-worker.ts', import.meta.url), ['better-sqlite3']);
     const shared = new SharedArrayBuffer(SLOTS * Int32Array.BYTES_PER_ELEMENT);
     const settings: CheckpointSettings = {
       file: db.name,

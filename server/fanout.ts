@@ -15,7 +15,6 @@ import { ChildProcess, fork } from 'node:child_process';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Socket } from 'node:net';
-import { fileURLToPath } from 'node:url';
 import type {
   FrameKind,
   FromWorker,
@@ -31,6 +30,7 @@ import { MAX_MESSAGE_BYTES } from '../protocol/messages.js';
 import type { ServerOptions } from './config.js';
 import { BATCH_PIPE_FD, decodeIn, encodeOut, pendingCost, readMessages } from './fanout-wire.js';
 import { guardSocket, refuse } from './refusals.js';
+import { bundleForNode } from './bundle.js';
 
 const WORKER_START_MS = 30_000;
 /** Frames over the message limit but under this are answered with an error; larger ones close the connection. */
@@ -108,28 +108,14 @@ interface StatsRequest {
   done: () => void;
 }
 
-/**
- * The worker's source bundled into one CommonJS file in `dir`, so that workers start on plain
- * Node, without the TypeScript loader and its memory.
- */
+/** The worker's source bundled into one CommonJS file in `dir`. */
 async function bundleWorker(dir: string): Promise<{ dir: string; file: string }> {
-  const { buildSync } = await import('esbuild');
-  // The synchronous build leaves no esbuild service running beside the server.
-  const result = buildSync({
-    entryPoints: [fileURLToPath(new URL('./fanout-worker.ts', import.meta.url))],
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    target: 'node20',
-    write: false,
-    logLevel: 'silent',
-    // Optional native add-ons of ws, which works without them.
-    external: ['bufferutil', 'utf-8-validate'],
-  });
+  // Optional native add-ons of ws, which works without them.
+  const script = await bundleForNode(new URL('./fanout-worker.ts', import.meta.url), ['bufferutil', 'utf-8-validate']);
   await rm(dir, { recursive: true, force: true });
   await mkdir(dir, { recursive: true });
   const file = join(dir, 'socket-worker.cjs');
-  await writeFile(file, result.outputFiles[0].contents);
+  await writeFile(file, script);
   return { dir, file };
 }
 
