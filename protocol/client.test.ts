@@ -7,10 +7,16 @@ import { WireDoc } from './messages.js';
 const cleanup: (() => void)[] = [];
 afterEach(() => cleanup.splice(0).forEach((step) => step()));
 
+const until = async (ok: () => boolean): Promise<void> => {
+  while (!ok()) {
+    await new Promise((done) => setTimeout(done, 5));
+  }
+};
+
 /**
  * A stand-in server: it answers each `sub` with a snapshot of one document named after the
  * connection's number, and each `del` with `bad` on the first connection only. Pings get their
- * `ok`; other requests are left unanswered.
+ * `ok`; other requests are left unanswered. The client watches one document, which has arrived.
  */
 async function peer(bad: string) {
   const server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
@@ -38,14 +44,16 @@ async function peer(bad: string) {
     client.close();
     server.close();
   });
-  return { client, connections: () => connections };
+  let docs: WireDoc[] = [];
+  client.watch(
+    { collection: 'articles', id: 'site1' },
+    (result) => (docs = result),
+    () => undefined,
+  );
+  await until(() => docs.length > 0);
+  /** The id of the one document the watch shows: which connection's snapshot it last got. */
+  return { client, connections: () => connections, shown: () => docs[0]?.id };
 }
-
-const until = async (ok: () => boolean): Promise<void> => {
-  while (!ok()) {
-    await new Promise((done) => setTimeout(done, 5));
-  }
-};
 
 describe('a message from the server that is not of the protocol', () => {
   it.each([
@@ -60,33 +68,19 @@ describe('a message from the server that is not of the protocol', () => {
       JSON.stringify({ t: 'chg', q: 1, changes: [{ k: 'a', id: 'a', n: 0, data: [] }] }),
     ],
   ])('(%s) replaces the connection: requests in flight fail, queries start afresh', async (_name, bad) => {
-    const { client, connections } = await peer(bad);
-    let docs: WireDoc[] = [];
-    client.watch(
-      { collection: 'articles', id: 'site1' },
-      (result) => (docs = result),
-      () => undefined,
-    );
-    await until(() => docs.length > 0);
+    const { client, connections, shown } = await peer(bad);
     const inFlight = client.request({ t: 'del', collection: 'articles', id: 'site1' });
     await expect(inFlight).rejects.toMatchObject({ code: 'unavailable' });
-    await until(() => docs[0]?.id === 'from-2');
+    await until(() => shown() === 'from-2');
     expect(connections()).toBe(2);
   });
 
   it('is told apart from a well-formed one the client has no use for, which changes nothing', async () => {
-    const { client, connections } = await peer(JSON.stringify({ t: 'chg', q: 99, changes: [] }));
-    let docs: WireDoc[] = [];
-    client.watch(
-      { collection: 'articles', id: 'site1' },
-      (result) => (docs = result),
-      () => undefined,
-    );
-    await until(() => docs.length > 0);
+    const { client, connections, shown } = await peer(JSON.stringify({ t: 'chg', q: 99, changes: [] }));
     void client.request({ t: 'del', collection: 'articles', id: 'site1' }).catch(() => undefined);
     // The ping's answer comes on the same connection after the message in question.
     await client.request({ t: 'ping' });
-    expect(docs.map((d) => d.id)).toEqual(['from-1']);
+    expect(shown()).toBe('from-1');
     expect(connections()).toBe(1);
   });
 });
