@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { TITLE_BAR_SCREEN } from '../../shared/title-bar';
+import { LIST_BAR_SCREEN } from '../../shared/title-bar';
 import { ViewWillEnter } from '@ionic/angular/common';
 import { screenBanner } from '../../shared/screen-banner';
 import { addIcons } from 'ionicons';
@@ -52,7 +52,7 @@ const rowsOf = (events: readonly ListedEvent[], locale: string): EventRow[] =>
   templateUrl: 'events.page.html',
   styleUrls: ['events.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TITLE_BAR_SCREEN, IonIcon, ReadStateComponent, LocalTextDirective, TranslatePipe],
+  imports: [LIST_BAR_SCREEN, IonIcon, ReadStateComponent, LocalTextDirective, TranslatePipe],
 })
 export class EventsPage implements ViewWillEnter {
   private readonly data = inject(DataService);

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, Injector, computed, inject, runInInjectionContext } from '@angular/core';
-import { TITLE_BAR_SCREEN } from '../../shared/title-bar';
+import { LIST_BAR_SCREEN } from '../../shared/title-bar';
 import { screenBanner } from '../../shared/screen-banner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -33,7 +33,7 @@ type Delivered = readonly LikedPlace[] | Unreadable | typeof SIGNED_OUT | undefi
   templateUrl: 'likes.page.html',
   styleUrls: ['likes.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TITLE_BAR_SCREEN, TranslatePipe, LocalTextDirective, IonIcon, IonButton, ReadStateComponent],
+  imports: [LIST_BAR_SCREEN, TranslatePipe, LocalTextDirective, IonIcon, IonButton, ReadStateComponent],
 })
 export class LikesPage {
   private readonly auth = inject(AuthService);

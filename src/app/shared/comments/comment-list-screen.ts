@@ -1,5 +1,5 @@
 import { Signal, computed, inject } from '@angular/core';
-import { TITLE_BAR_SCREEN } from '../title-bar';
+import { LIST_BAR_SCREEN } from '../title-bar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { LanguageService } from '../../i18n/language.service';
 import { ActivatedRoute } from '@angular/router';
@@ -13,7 +13,7 @@ import { UNREADABLE } from '../sites/readable';
 import { CommentItemComponent } from './comment-item.component';
 
 /** What the comment screens' template (`comment-list-screen.html`) uses. */
-export const COMMENT_LIST_IMPORTS = [TITLE_BAR_SCREEN, CommentItemComponent, ReadStateComponent, TranslatePipe];
+export const COMMENT_LIST_IMPORTS = [LIST_BAR_SCREEN, CommentItemComponent, ReadStateComponent, TranslatePipe];
 
 type ListedComment = Comment & { id: string };
 

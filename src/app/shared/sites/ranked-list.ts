@@ -1,5 +1,5 @@
 import { Signal, computed, inject } from '@angular/core';
-import { TITLE_BAR_SCREEN } from '../title-bar';
+import { LIST_BAR_SCREEN } from '../title-bar';
 import { Observable } from 'rxjs';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AdScreen } from '../ads/ad-placements';
@@ -13,7 +13,7 @@ import { ListedSite, SiteList, siteList } from './site-list';
 
 /** What the ranked lists' template (`ranked-list.html`, bound to a `RankedList` named `list`) uses. */
 export const RANKED_LIST_IMPORTS = [
-  TITLE_BAR_SCREEN,
+  LIST_BAR_SCREEN,
   TranslatePipe,
   SiteCardComponent,
   NoDataCardComponent,

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { TITLE_BAR_SCREEN } from '../../../shared/title-bar';
+import { LIST_BAR_SCREEN } from '../../../shared/title-bar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { pickText } from '../../../i18n/language';
 import { LanguageService } from '../../../i18n/language.service';
@@ -26,7 +26,7 @@ type ListedCategory = Category & { id: string };
   templateUrl: 'manage-categories.page.html',
   styleUrls: ['manage-categories.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TITLE_BAR_SCREEN, AddRecordComponent, RowActionsComponent, RecordListStateComponent, TranslatePipe],
+  imports: [LIST_BAR_SCREEN, AddRecordComponent, RowActionsComponent, RecordListStateComponent, TranslatePipe],
 })
 export class ManageCategoriesPage {
   private readonly data = inject(DataService);

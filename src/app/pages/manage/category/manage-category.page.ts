@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { TITLE_BAR_SCREEN } from '../../../shared/title-bar';
+import { LIST_BAR_SCREEN } from '../../../shared/title-bar';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, ValidatorFn, Validators } from '@angular/forms';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -28,7 +28,7 @@ const text = (validators: ValidatorFn[] = []) => new FormControl('', { nonNullab
   templateUrl: 'manage-category.page.html',
   styleUrls: ['manage-category.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TITLE_BAR_SCREEN, ReactiveFormsModule, IonInput, IonNote, IonButton, RecordStateComponent, TranslatePipe],
+  imports: [LIST_BAR_SCREEN, ReactiveFormsModule, IonInput, IonNote, IonButton, RecordStateComponent, TranslatePipe],
 })
 export class ManageCategoryPage {
   private readonly data = inject(DataService);

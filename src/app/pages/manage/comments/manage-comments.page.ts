@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { TITLE_BAR_SCREEN } from '../../../shared/title-bar';
+import { LIST_BAR_SCREEN } from '../../../shared/title-bar';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { TranslatePipe } from '@ngx-translate/core';
 import { pickText } from '../../../i18n/language';
@@ -35,7 +35,7 @@ interface CommentRow {
   templateUrl: 'manage-comments.page.html',
   styleUrls: ['manage-comments.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TITLE_BAR_SCREEN, IonButton, ReadStateComponent, ModeratedCommentComponent, TranslatePipe],
+  imports: [LIST_BAR_SCREEN, IonButton, ReadStateComponent, ModeratedCommentComponent, TranslatePipe],
 })
 export class ManageCommentsPage {
   private readonly data = inject(DataService);

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { TITLE_BAR_SCREEN } from '../../../shared/title-bar';
+import { LIST_BAR_SCREEN } from '../../../shared/title-bar';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { TranslatePipe } from '@ngx-translate/core';
 import { FIELD_LIMITS } from '../../../../../protocol/limits';
@@ -23,7 +23,7 @@ const required = () => new FormControl('', { nonNullable: true, validators: [Val
   templateUrl: 'manage-district.page.html',
   styleUrls: ['manage-district.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TITLE_BAR_SCREEN, ReactiveFormsModule, IonInput, IonNote, IonButton, RecordStateComponent, TranslatePipe],
+  imports: [LIST_BAR_SCREEN, ReactiveFormsModule, IonInput, IonNote, IonButton, RecordStateComponent, TranslatePipe],
 })
 export class ManageDistrictPage {
   private readonly data = inject(DataService);

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { TITLE_BAR_SCREEN } from '../../../shared/title-bar';
+import { LIST_BAR_SCREEN } from '../../../shared/title-bar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { pickText } from '../../../i18n/language';
 import { LanguageService } from '../../../i18n/language.service';
@@ -25,7 +25,7 @@ type ListedWilaya = Wilaya & { id: string };
   templateUrl: 'manage-districts.page.html',
   styleUrls: ['manage-districts.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TITLE_BAR_SCREEN, AddRecordComponent, RowActionsComponent, RecordListStateComponent, TranslatePipe],
+  imports: [LIST_BAR_SCREEN, AddRecordComponent, RowActionsComponent, RecordListStateComponent, TranslatePipe],
 })
 export class ManageDistrictsPage {
   private readonly data = inject(DataService);

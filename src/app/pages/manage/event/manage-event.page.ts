@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { TITLE_BAR_SCREEN } from '../../../shared/title-bar';
+import { LIST_BAR_SCREEN } from '../../../shared/title-bar';
 import { FormControl, FormGroup, ReactiveFormsModule, ValidatorFn, Validators } from '@angular/forms';
 import { TranslatePipe } from '@ngx-translate/core';
 import { FIELD_LIMITS } from '../../../../../protocol/limits';
@@ -35,7 +35,7 @@ type ArabicField = (typeof ARABIC_FIELDS)[number];
   styleUrls: ['manage-event.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    TITLE_BAR_SCREEN,
+    LIST_BAR_SCREEN,
     ReactiveFormsModule,
     IonInput,
     IonTextarea,

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { TITLE_BAR_SCREEN } from '../../../shared/title-bar';
+import { LIST_BAR_SCREEN } from '../../../shared/title-bar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { pickText } from '../../../i18n/language';
 import { LanguageService } from '../../../i18n/language.service';
@@ -26,7 +26,7 @@ type ListedEvent = Event & { id: string };
   styleUrls: ['manage-events.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    TITLE_BAR_SCREEN,
+    LIST_BAR_SCREEN,
     AddRecordComponent,
     RowActionsComponent,
     RecordListStateComponent,

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { TITLE_BAR_SCREEN } from '../../../shared/title-bar';
+import { LIST_BAR_SCREEN } from '../../../shared/title-bar';
+import { IonToolbar } from '../../../shared/ionic/toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { calendar, location } from 'ionicons/icons';
@@ -41,7 +42,7 @@ function otherName(language: 'en' | 'ar', site: ListedSite): LocalText {
   templateUrl: 'manage-sites.page.html',
   styleUrls: ['manage-sites.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TITLE_BAR_SCREEN, IonSearchbar, IonIcon, ReadStateComponent, LocalTextDirective, TranslatePipe],
+  imports: [LIST_BAR_SCREEN, IonToolbar, IonSearchbar, IonIcon, ReadStateComponent, LocalTextDirective, TranslatePipe],
 })
 export class ManageSitesPage {
   private readonly data = inject(DataService);
