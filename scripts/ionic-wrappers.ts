@@ -19,6 +19,7 @@ import { readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { format, resolveConfig } from 'prettier';
+import { LINK_INPUTS } from '../src/app/shared/ionic/link-inputs.js';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -44,6 +45,9 @@ export interface WrapperFile {
   file: string;
   wrappers: Wrapper[];
 }
+
+/** The accessor a field's wrapper extends, by the event that carries its new value. */
+const ACCESSOR = { ionInput: 'IonicTextAccessor', ionChange: 'IonicChoiceAccessor' } as const;
 
 const FIELD = "a form control as Ionic's own wrapper is; see `IonicValueAccessor`.";
 /** The comment of a text field's wrapper. */
@@ -184,6 +188,7 @@ export function className(tag: string): string {
   return tag.replace(/(^|-)([a-z])/g, (_, _dash: string, letter: string) => letter.toUpperCase());
 }
 
+const isLink = (inputs: readonly string[]): boolean => LINK_INPUTS.every((n) => inputs.includes(n));
 const list = (names: string[]): string => `[${names.map((n) => `'${n}'`).join(', ')}]`;
 const comment = (lines: string[]): string =>
   lines.length === 1 ? `/** ${lines[0]} */` : ['/**', ...lines.map((line) => ` * ${line}`), ' */'].join('\n');
@@ -199,13 +204,15 @@ export function wrapperSource(wrappers: readonly Wrapper[], apis: ReadonlyMap<st
   };
   const fields = wrappers.some((w) => w.valueEvent);
   const elements = wrappers.some((w) => !w.valueEvent);
+  const links = wrappers.some((w) => isLink(api(w.tag).inputs));
   const sources = [...new Set(wrappers.map((w) => `${api(w.tag).pkg} ${api(w.tag).version}`))];
   // Only one list in a file is `INPUTS`; the others are named after their element.
   const inputsName = (i: number) =>
     i === 0 ? 'INPUTS' : `${wrappers[i].tag.replace(/^ion-/, '').replace(/-/g, '_').toUpperCase()}_INPUTS`;
   const defineName = (i: number) => (i === 0 ? 'defineCustomElement' : `define${className(wrappers[i].tag).slice(3)}`);
 
-  const angular = ['ChangeDetectionStrategy', 'Component', ...(fields ? ['HostListener', 'forwardRef'] : [])];
+  const angular = ['ChangeDetectionStrategy', 'Component', ...(fields ? ['forwardRef'] : [])];
+  const accessors = [...new Set(wrappers.flatMap((w) => (w.valueEvent ? [ACCESSOR[w.valueEvent]] : [])))];
   const lines = [
     `${GENERATED_MARK} from the metadata of ${sources.join(' and ')}: do not edit;`,
     '// change scripts/ionic-wrappers.ts instead.',
@@ -220,12 +227,16 @@ export function wrapperSource(wrappers: readonly Wrapper[], apis: ReadonlyMap<st
       return `import { ${name} } from '${from}/${w.tag}.js';`;
     }),
     ...(elements ? ["import { IonicElement } from './element';"] : []),
-    ...(fields ? ["import { IonicValueAccessor } from './value-accessor';"] : []),
+    ...(links ? ["import { LINK_INPUTS } from './link-inputs';"] : []),
+    ...(fields ? [`import { ${accessors.join(', ')} } from './value-accessor';`] : []),
     '',
   ];
   wrappers.forEach((w, i) => {
     const { inputs } = api(w.tag);
-    if (inputs.length > 0) {
+    if (isLink(inputs)) {
+      const own = inputs.filter((n) => !LINK_INPUTS.includes(n));
+      lines.push(`const ${inputsName(i)} = [...LINK_INPUTS, ${own.map((n) => `'${n}'`).join(', ')}];`, '');
+    } else if (inputs.length > 0) {
       lines.push(`const ${inputsName(i)} = ${list(inputs)};`, '');
     }
   });
@@ -253,15 +264,7 @@ export function wrapperSource(wrappers: readonly Wrapper[], apis: ReadonlyMap<st
     // A line break after its brace keeps Prettier from putting the `@Component` object on one line.
     lines.push(comment(w.docs), `@ProxyCmp({ ${proxy.join(', ')} })`, `@Component({\n${component.join(',\n')},\n})`);
     if (w.valueEvent) {
-      const handler = `handle${w.valueEvent[0].toUpperCase()}${w.valueEvent.slice(1)}`;
-      lines.push(
-        `export class ${name} extends IonicValueAccessor {`,
-        `  @HostListener('${w.valueEvent}', ['$event.target'])`,
-        `  ${handler}(target: EventTarget | null): void {`,
-        '    this.handleValueChange(target);',
-        '  }',
-        '}',
-      );
+      lines.push(`export class ${name} extends ${ACCESSOR[w.valueEvent]} {}`);
     } else {
       lines.push(`export class ${name} extends IonicElement {}`);
     }

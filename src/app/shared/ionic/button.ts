@@ -6,24 +6,20 @@ import { ProxyCmp } from '@ionic/angular/common';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-button.js';
 import { IonicElement } from './element';
+import { LINK_INPUTS } from './link-inputs';
 
 const INPUTS = [
+  ...LINK_INPUTS,
   'buttonType',
   'color',
   'disabled',
-  'download',
   'expand',
   'fill',
   'form',
-  'href',
   'mode',
-  'rel',
-  'routerAnimation',
-  'routerDirection',
   'shape',
   'size',
   'strong',
-  'target',
   'type',
 ];
 

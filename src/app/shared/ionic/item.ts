@@ -6,23 +6,9 @@ import { ProxyCmp } from '@ionic/angular/common';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-item.js';
 import { IonicElement } from './element';
+import { LINK_INPUTS } from './link-inputs';
 
-const INPUTS = [
-  'button',
-  'color',
-  'detail',
-  'detailIcon',
-  'disabled',
-  'download',
-  'href',
-  'lines',
-  'mode',
-  'rel',
-  'routerAnimation',
-  'routerDirection',
-  'target',
-  'type',
-];
+const INPUTS = [...LINK_INPUTS, 'button', 'color', 'detail', 'detailIcon', 'disabled', 'lines', 'mode', 'type'];
 
 /** `ion-item`: a row of a list. */
 @ProxyCmp({ defineCustomElementFn: defineCustomElement, inputs: INPUTS })

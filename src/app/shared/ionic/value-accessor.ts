@@ -99,3 +99,21 @@ export abstract class IonicValueAccessor
     this.statusChanges?.unsubscribe();
   }
 }
+
+/** A field whose value passes to its control as it is typed (`ionInput`). */
+@Directive()
+export abstract class IonicTextAccessor extends IonicValueAccessor {
+  @HostListener('ionInput', ['$event.target'])
+  handleIonInput(target: EventTarget | null): void {
+    this.handleValueChange(target);
+  }
+}
+
+/** A field whose value passes to its control once chosen (`ionChange`). */
+@Directive()
+export abstract class IonicChoiceAccessor extends IonicValueAccessor {
+  @HostListener('ionChange', ['$event.target'])
+  handleIonChange(target: EventTarget | null): void {
+    this.handleValueChange(target);
+  }
+}
