@@ -1,8 +1,9 @@
 import { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
-import { LiveClient, WebSocketLike } from './client.js';
+import { LiveClient, LiveClientOptions, WebSocketLike } from './client.js';
 import { WireDoc } from './messages.js';
+import { checkServerMessage } from './server-check.js';
 
 const cleanup: (() => void)[] = [];
 afterEach(() => cleanup.splice(0).forEach((step) => step()));
@@ -16,9 +17,10 @@ const until = async (ok: () => boolean): Promise<void> => {
 /**
  * A stand-in server: it answers each `sub` with a snapshot of one document named after the
  * connection's number, and each `del` with `bad` on the first connection only. Pings get their
- * `ok`; other requests are left unanswered. The client watches one document, which has arrived.
+ * `ok`; other requests are left unanswered. The client watches one document; unless `waitFor` is
+ * false, it has arrived. `heard` counts the messages that reached the client's connections.
  */
-async function peer(bad: string) {
+async function peer(bad: string, loadCheck?: LiveClientOptions['loadCheck'], waitFor = true) {
   const server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
   await new Promise((done) => server.once('listening', done));
   let connections = 0;
@@ -28,6 +30,7 @@ async function peer(bad: string) {
       const message = JSON.parse(String(data)) as { t: string; r?: number; s?: number };
       if (message.t === 'sub') {
         socket.send(JSON.stringify({ t: 'snap', s: message.s, q: 1, docs: [{ id: `from-${n}`, data: {} }] }));
+        socket.send(JSON.stringify({ t: 'chg', q: 1, changes: [{ k: 'a', id: 'added', n: 1, data: {} }] }));
       } else if (message.t === 'del' && n === 1) {
         socket.send(bad);
       } else if (message.t === 'ping') {
@@ -35,10 +38,16 @@ async function peer(bad: string) {
       }
     });
   });
+  let heard = 0;
   const client = new LiveClient({
     url: `ws://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    connect: (url) => new WebSocket(url) as unknown as WebSocketLike,
+    connect: (url) => {
+      const ws = new WebSocket(url);
+      ws.on('message', () => heard++);
+      return ws as unknown as WebSocketLike;
+    },
     minDelayMs: 10,
+    ...(loadCheck ? { loadCheck } : {}),
   });
   cleanup.push(() => {
     client.close();
@@ -50,9 +59,11 @@ async function peer(bad: string) {
     (result) => (docs = result),
     () => undefined,
   );
-  await until(() => docs.length > 0);
-  /** The id of the one document the watch shows: which connection's snapshot it last got. */
-  return { client, connections: () => connections, shown: () => docs[0]?.id };
+  if (waitFor) {
+    await until(() => docs.length > 0);
+  }
+  /** The id of the first document the watch shows: which connection's snapshot it last got. */
+  return { client, connections: () => connections, shown: () => docs[0]?.id, docs: () => docs, heard: () => heard };
 }
 
 describe('a message from the server that is not of the protocol', () => {
@@ -82,5 +93,29 @@ describe('a message from the server that is not of the protocol', () => {
     await client.request({ t: 'ping' });
     expect(shown()).toBe('from-1');
     expect(connections()).toBe(1);
+  });
+});
+
+describe('the check of the messages, loaded beside the first connection', () => {
+  it('holds the messages that come before it, and hands them on in order once it is there', async () => {
+    let release!: () => void;
+    const loaded = new Promise<void>((done) => (release = done));
+    const { docs, heard } = await peer('', () => loaded.then(() => checkServerMessage), false);
+    await until(() => heard() === 2);
+    expect(docs()).toEqual([]);
+    release();
+    // The snapshot first, then the change that adds to it.
+    await until(() => docs().length === 2);
+    expect(docs().map((d) => d.id)).toEqual(['from-1', 'added']);
+  });
+
+  it('that fails to load gives the connection up, and is loaded again for the next one', async () => {
+    let calls = 0;
+    const loadCheck = () => (++calls <= 2 ? Promise.reject(new Error('offline')) : Promise.resolve(checkServerMessage));
+    const { connections, shown } = await peer('', loadCheck, false);
+    await until(() => shown() === 'from-2');
+    // At the start, for the first connection's messages, and for the second's.
+    expect(calls).toBe(3);
+    expect(connections()).toBe(2);
   });
 });

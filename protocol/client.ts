@@ -8,12 +8,12 @@
  * A connection that has been quiet for a while is asked for a `ping`; one that then stays
  * silent is taken for dead (a half-open connection never closes by itself), reported lost and
  * replaced. Each message from the server is checked against its schema; one that fails is a
- * protocol fault, and the connection is replaced as a lost one would be. Works with any
+ * protocol fault, and the connection is replaced as a lost one would be. The check is a module
+ * of its own, loaded beside the first connection, so that an app does not carry it in the code
+ * that draws its first screen; messages that come before it are held, in order. Works with any
  * WebSocket implementation that follows the browser's interface.
  */
-import * as v from 'valibot';
 import { applyChanges } from './changes.js';
-import { ServerMessageSchema } from './server-schema.js';
 import { Account, ClientMessage, ErrorCode, ServerMessage, Target, WireDoc } from './messages.js';
 
 export interface WebSocketLike {
@@ -37,10 +37,33 @@ export class RemoteError extends Error {
   }
 }
 
+/** The check of one parsed message from the server: the message, or null for one not of the protocol. */
+export type MessageCheck = (raw: unknown) => ServerMessage | null;
+
+/** What marks the schema's check among a module's exports, whose names a build may shorten. */
+export const SCHEMA_CHECK = Symbol.for('korvana.schemaCheck');
+
+/** The schema's check, found among a module's exports. */
+export function schemaCheckIn(module: Record<string, unknown>): MessageCheck {
+  const check = Object.values(module).find(
+    (value): value is MessageCheck => typeof value === 'function' && SCHEMA_CHECK in value,
+  );
+  if (!check) {
+    throw new Error('no message check in the module');
+  }
+  return check;
+}
+
 export interface LiveClientOptions {
   /** ws:// or wss:// address of the server's `/ws` endpoint. */
   url: string;
   connect: WebSocketFactory;
+  /**
+   * Loads the check of the server's messages (the protocol's schema by default); asked again
+   * after a failure, on the next connection. A connection whose messages cannot be checked is
+   * given up as a lost one.
+   */
+  loadCheck?: () => Promise<MessageCheck>;
   /** First pause before reconnecting, doubled after each failure up to maxDelayMs. */
   minDelayMs?: number;
   maxDelayMs?: number;
@@ -93,9 +116,14 @@ export class LiveClient {
   private readonly watches = new Set<Watch>();
   private readonly bySub = new Map<number, Watch>();
   private readonly statusListeners = new Set<(connected: boolean) => void>();
+  private check: MessageCheck | null = null;
+  private checkLoad: Promise<MessageCheck> | null = null;
+  /** Messages that came before the check was loaded, in order, with their connections. */
+  private readonly unchecked: { socket: WebSocketLike; data: unknown }[] = [];
 
   constructor(private readonly options: LiveClientOptions) {
     this.delay = options.minDelayMs ?? 250;
+    this.loadCheck().catch(() => undefined);
     this.open();
   }
 
@@ -375,12 +403,50 @@ export class LiveClient {
     }
   }
 
+  private loadCheck(): Promise<MessageCheck> {
+    this.checkLoad ??= (this.options.loadCheck ?? loadSchemaCheck)().then(
+      (check) => (this.check = check),
+      (error: unknown) => {
+        this.checkLoad = null;
+        throw error;
+      },
+    );
+    return this.checkLoad;
+  }
+
   private received(socket: WebSocketLike, data: unknown): void {
     if (this.socket !== socket) {
       return;
     }
     this.lastHeard = Date.now();
-    const message = readMessage(data);
+    if (this.check) {
+      this.handle(socket, data, this.check);
+      return;
+    }
+    this.unchecked.push({ socket, data });
+    if (this.unchecked.length > 1) {
+      return;
+    }
+    this.loadCheck().then(
+      (check) => {
+        for (const held of this.unchecked.splice(0)) {
+          this.handle(held.socket, held.data, check);
+        }
+      },
+      () => {
+        const current = this.unchecked.splice(0).some((held) => held.socket === this.socket);
+        if (current && this.socket) {
+          this.abandon(this.socket);
+        }
+      },
+    );
+  }
+
+  private handle(socket: WebSocketLike, data: unknown, check: MessageCheck): void {
+    if (this.socket !== socket) {
+      return;
+    }
+    const message = readMessage(data, check);
     if (!message) {
       // Out of step with the server: start afresh on a new connection, as after a lost one.
       this.abandon(socket);
@@ -442,16 +508,17 @@ export class LiveClient {
   }
 }
 
+const loadSchemaCheck = (): Promise<MessageCheck> => import('./server-check.js').then(schemaCheckIn);
+
 /** A server message, or null for one that is not JSON or not of the protocol. */
-function readMessage(data: unknown): ServerMessage | null {
+function readMessage(data: unknown, check: MessageCheck): ServerMessage | null {
   let raw: unknown;
   try {
     raw = JSON.parse(String(data));
   } catch {
     return null;
   }
-  const result = v.safeParse(ServerMessageSchema, raw);
-  return result.success ? result.output : null;
+  return check(raw);
 }
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;

@@ -22,25 +22,42 @@ export function retryingLoaders(routes: Routes): Routes {
 }
 
 function retrying(load: LoadComponent): LoadComponent {
+  return retryingImport(
+    async () => {
+      const loaded = load();
+      return isObservable(loaded) ? await firstValueFrom(loaded) : await loaded;
+    },
+    (module) => {
+      const screen = Object.values(module).find(isComponent);
+      if (!screen) {
+        throw new Error('no screen in the module');
+      }
+      return screen;
+    },
+  );
+}
+
+/**
+ * `load`, made to fetch its module again by a new address after a failed fetch, as the routes'
+ * loaders are; `pick` takes what `load` gives from the module fetched again.
+ */
+export function retryingImport<T>(
+  load: () => Promise<T>,
+  pick: (module: Record<string, unknown>) => T,
+): () => Promise<T> {
   let failed: string | null = null;
   let attempts = 0;
   return async () => {
     if (failed === null) {
       try {
-        const loaded = load();
-        return isObservable(loaded) ? await firstValueFrom(loaded) : await loaded;
+        return await load();
       } catch (e) {
         failed = failedModule(e);
         throw e;
       }
     }
     attempts++;
-    const module = (await import(/* @vite-ignore */ `${failed}?attempt=${attempts}`)) as Record<string, unknown>;
-    const screen = Object.values(module).find(isComponent);
-    if (!screen) {
-      throw new Error(`no screen in ${failed}`);
-    }
-    return screen;
+    return pick((await import(/* @vite-ignore */ `${failed}?attempt=${attempts}`)) as Record<string, unknown>);
   };
 }
 

@@ -1,6 +1,7 @@
 import { EnvironmentProviders, InjectionToken, Provider, inject } from '@angular/core';
-import { LiveClient, WebSocketLike } from '../../../../protocol/client';
+import { LiveClient, WebSocketLike, schemaCheckIn } from '../../../../protocol/client';
 import { environment } from '../../../environments/environment';
+import { retryingImport } from '../../shared/retrying-loaders';
 import { ACCOUNTS, BACKEND } from './port';
 import { EmbeddedAccounts } from './embedded/embedded-accounts';
 import { EmbeddedBackend } from './embedded/embedded-backend';
@@ -26,6 +27,10 @@ export function backendProviders(): (Provider | EnvironmentProviders)[] {
         new LiveClient({
           url: socketAddress(environment.EmbeddedServerAddress, window.location),
           connect: (url) => new WebSocket(url) as unknown as WebSocketLike,
+          loadCheck: retryingImport(
+            () => import('../../../../protocol/server-check').then(schemaCheckIn),
+            schemaCheckIn,
+          ),
         }),
     },
     { provide: KEPT_RESULTS, useFactory: () => new KeptResults(globalThis.localStorage ?? null) },
