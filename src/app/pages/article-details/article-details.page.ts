@@ -20,7 +20,6 @@ import { combineLatest, distinctUntilChanged, filter, map, of, shareReplay, swit
 import { LanguageService } from '../../i18n/language.service';
 import { LocalNumberPipe } from '../../i18n/local-number.pipe';
 import { pickText } from '../../i18n/language';
-import { LocalTextDirective } from '../../i18n/local-text.directive';
 import { AuthService } from '../../services/auth.service';
 import { DataService } from '../../services/data.service';
 import { ClipboardService } from '../../services/device/clipboard.service';
@@ -31,6 +30,7 @@ import { AdService } from '../../shared/ads/ad.service';
 import { CommentCardComponent } from '../../shared/comments/comment-card.component';
 import { liveState } from '../../shared/connection/live-state';
 import { UnreachableNoticeComponent } from '../../shared/connection/unreachable-notice.component';
+import { DescriptionCardComponent } from '../../shared/description-card.component';
 import { NavigationService } from '../../shared/navigation.service';
 import { categoryIcon, hasText, recordPicture } from '../../shared/picture-address';
 import { PictureDirective } from '../../shared/picture.directive';
@@ -78,7 +78,7 @@ const sameLikeKey = (a: LikeInstance | null, b: LikeInstance | null): boolean =>
     CommentCardComponent,
     PictureDirective,
     UnreachableNoticeComponent,
-    LocalTextDirective,
+    DescriptionCardComponent,
     LocalNumberPipe,
     TranslatePipe,
     IonHeader,

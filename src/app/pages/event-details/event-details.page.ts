@@ -13,6 +13,7 @@ import { ExternalBrowserService } from '../../services/device/external-browser.s
 import { Event } from '../../services/records';
 import { CommentCardComponent } from '../../shared/comments/comment-card.component';
 import { UnreachableNoticeComponent } from '../../shared/connection/unreachable-notice.component';
+import { DescriptionCardComponent } from '../../shared/description-card.component';
 import { NavigationService } from '../../shared/navigation.service';
 import { hasText, recordPicture } from '../../shared/picture-address';
 import { PictureDirective } from '../../shared/picture.directive';
@@ -44,6 +45,7 @@ type ShownEvent = Event & { id: string };
     CommentCardComponent,
     PictureDirective,
     UnreachableNoticeComponent,
+    DescriptionCardComponent,
     LocalTextDirective,
     TranslatePipe,
     IonHeader,

@@ -1,16 +1,16 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { LanguageService } from '../../i18n/language.service';
 import { LocalTextDirective } from '../../i18n/local-text.directive';
 import { IonSearchbar } from '../ionic/searchbar';
 import { IonSelect, IonSelectOption } from '../ionic/select';
-import { Wilaya } from '../../services/records';
 import { ALL_WILAYATS } from './site-filter';
+import { SiteFilterState } from './site-list';
 
 /**
  * The district picker of a site list, with the name search under it, on a card of the list's
- * colour. It only reports what the visitor does: a different district picked, or each change of
- * the search text (typed, erased, or emptied by its clear control).
+ * colour. It hands the list's filter what the visitor does: a different district picked, or each
+ * change of the search text (typed, erased, or emptied by its clear control).
  */
 @Component({
   selector: 'app-district-filter',
@@ -26,24 +26,21 @@ export class DistrictFilterComponent {
     htmlAttributes: { 'aria-label': this.language.t('districtFilter.choose') },
   }));
 
-  readonly wilayats = input.required<readonly (Wilaya & { id: string })[]>();
-  /** The picker's current value; empty while nothing is chosen. */
-  readonly selectedWilayaId = input('');
+  /** The list's filter: the districts to offer, the one chosen, and what narrows the list. */
+  readonly filter = input.required<SiteFilterState>();
   /** The card's background; the app's accent green unless a list has a colour of its own. */
   readonly color = input('');
-  readonly wilayaChange = output<string>();
-  readonly keyword = output<string>();
 
   readonly allWilayats = ALL_WILAYATS;
 
   picked(value: unknown): void {
     // Picking the entry already chosen changes nothing, even after a search.
-    if (typeof value === 'string' && value !== this.selectedWilayaId()) {
-      this.wilayaChange.emit(value);
+    if (typeof value === 'string' && value !== this.filter().selectedWilayaId()) {
+      this.filter().onWilayaChange(value);
     }
   }
 
   typed(value: string | null | undefined): void {
-    this.keyword.emit(value ?? '');
+    this.filter().searchByKeyword(value ?? '');
   }
 }
