@@ -39,7 +39,9 @@ describe('the check of the messages, when its code cannot be fetched', () => {
       refused.push(route.request().url());
       return route.abort();
     };
-    const page = await app.open('/tabs/tab1', (p) => p.route(matches, refuse));
+    const page = await app.open('/tabs/tab1', async (p) => {
+      await p.route(matches, refuse);
+    });
 
     // The first fetch, then one by a new address for the connection's first messages.
     await expect.poll(() => refused.length, WAIT).toBeGreaterThanOrEqual(2);

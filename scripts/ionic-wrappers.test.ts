@@ -36,8 +36,8 @@ describe('wrappers of Ionic elements', () => {
     }
   });
 
-  it('leave no generated file that the script no longer writes', () => {
-    expect(generatedFiles().sort()).toEqual(WRAPPER_FILES.map((f) => f.file).sort());
+  it('leave no generated file that the script no longer writes', async () => {
+    expect(generatedFiles().sort()).toEqual([...(await generate()).keys()].sort());
   });
 
   it("take the inputs and methods of @ionic/angular's own generated wrappers", () => {

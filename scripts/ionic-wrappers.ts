@@ -19,7 +19,6 @@ import { readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { format, resolveConfig } from 'prettier';
-import { LINK_INPUTS } from '../src/app/shared/ionic/link-inputs.js';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -188,7 +187,53 @@ export function className(tag: string): string {
   return tag.replace(/(^|-)([a-z])/g, (_, _dash: string, letter: string) => letter.toUpperCase());
 }
 
-const isLink = (inputs: readonly string[]): boolean => LINK_INPUTS.every((n) => inputs.includes(n));
+/** Inputs that several elements have, listed once in `SHARED_INPUTS_FILE`; an element is in one group at most. */
+const INPUT_GROUPS = [
+  {
+    name: 'LINK_INPUTS',
+    doc: 'The inputs that buttons, cards and items have in common: they are links when given an `href`.',
+    tags: ['ion-button', 'ion-card', 'ion-item'],
+  },
+  {
+    name: 'TEXT_FIELD_INPUTS',
+    doc: 'The inputs that the text fields have in common.',
+    tags: ['ion-input', 'ion-textarea'],
+  },
+];
+const SHARED_INPUTS_FILE = `${WRAPPERS_DIR}/shared-inputs.ts`;
+
+/** The inputs every element of a group has, in the first element's order. */
+function groupInputs(tags: readonly string[], apis: ReadonlyMap<string, ElementApi>): string[] {
+  const [first, ...others] = tags.map((tag) => apis.get(tag)?.inputs ?? []);
+  return (first ?? []).filter((name) => others.every((inputs) => inputs.includes(name)));
+}
+
+/** The group an element's inputs start with, if any, and the inputs of its own after it. */
+function inputsOf(tag: string, apis: ReadonlyMap<string, ElementApi>): { group?: string; own: string[] } {
+  const inputs = apis.get(tag)?.inputs ?? [];
+  const group = INPUT_GROUPS.find((g) => g.tags.includes(tag) && g.tags.every((t) => apis.has(t)));
+  if (!group) {
+    return { own: inputs };
+  }
+  const shared = groupInputs(group.tags, apis);
+  return { group: group.name, own: inputs.filter((name) => !shared.includes(name)) };
+}
+
+/** The text of `SHARED_INPUTS_FILE`, before formatting. */
+export function sharedInputsSource(apis: ReadonlyMap<string, ElementApi>): string {
+  const sources = [
+    ...new Set(INPUT_GROUPS.flatMap((g) => g.tags).map((tag) => `${apis.get(tag)?.pkg} ${apis.get(tag)?.version}`)),
+  ];
+  const lines = [
+    `${GENERATED_MARK} from the metadata of ${sources.join(' and ')}: do not edit;`,
+    '// change scripts/ionic-wrappers.ts instead.',
+    '',
+  ];
+  for (const g of INPUT_GROUPS) {
+    lines.push(`/** ${g.doc} */`, `export const ${g.name} = ${list(groupInputs(g.tags, apis))};`, '');
+  }
+  return lines.join('\n');
+}
 const list = (names: string[]): string => `[${names.map((n) => `'${n}'`).join(', ')}]`;
 const comment = (lines: string[]): string =>
   lines.length === 1 ? `/** ${lines[0]} */` : ['/**', ...lines.map((line) => ` * ${line}`), ' */'].join('\n');
@@ -204,7 +249,7 @@ export function wrapperSource(wrappers: readonly Wrapper[], apis: ReadonlyMap<st
   };
   const fields = wrappers.some((w) => w.valueEvent);
   const elements = wrappers.some((w) => !w.valueEvent);
-  const links = wrappers.some((w) => isLink(api(w.tag).inputs));
+  const groups = [...new Set(wrappers.flatMap((w) => inputsOf(w.tag, apis).group ?? []))];
   const sources = [...new Set(wrappers.map((w) => `${api(w.tag).pkg} ${api(w.tag).version}`))];
   // Only one list in a file is `INPUTS`; the others are named after their element.
   const inputsName = (i: number) =>
@@ -227,15 +272,15 @@ export function wrapperSource(wrappers: readonly Wrapper[], apis: ReadonlyMap<st
       return `import { ${name} } from '${from}/${w.tag}.js';`;
     }),
     ...(elements ? ["import { IonicElement } from './element';"] : []),
-    ...(links ? ["import { LINK_INPUTS } from './link-inputs';"] : []),
+    ...(groups.length > 0 ? [`import { ${groups.join(', ')} } from './shared-inputs';`] : []),
     ...(fields ? [`import { ${accessors.join(', ')} } from './value-accessor';`] : []),
     '',
   ];
   wrappers.forEach((w, i) => {
     const { inputs } = api(w.tag);
-    if (isLink(inputs)) {
-      const own = inputs.filter((n) => !LINK_INPUTS.includes(n));
-      lines.push(`const ${inputsName(i)} = [...LINK_INPUTS, ${own.map((n) => `'${n}'`).join(', ')}];`, '');
+    const { group, own } = inputsOf(w.tag, apis);
+    if (group) {
+      lines.push(`const ${inputsName(i)} = [...${group}, ${own.map((n) => `'${n}'`).join(', ')}];`, '');
     } else if (inputs.length > 0) {
       lines.push(`const ${inputsName(i)} = ${list(inputs)};`, '');
     }
@@ -280,10 +325,14 @@ export function wrapperSource(wrappers: readonly Wrapper[], apis: ReadonlyMap<st
 export async function generate(files: readonly WrapperFile[] = WRAPPER_FILES): Promise<Map<string, string>> {
   const apis = elementApis(files.flatMap((f) => f.wrappers.map((w) => w.tag)));
   const result = new Map<string, string>();
-  for (const { file, wrappers } of files) {
+  const sources: [string, string][] = [
+    ...files.map(({ file, wrappers }): [string, string] => [file, wrapperSource(wrappers, apis)]),
+    [SHARED_INPUTS_FILE, sharedInputsSource(apis)],
+  ];
+  for (const [file, source] of sources) {
     const path = join(ROOT, file);
     const options = (await resolveConfig(path)) ?? {};
-    result.set(file, await format(wrapperSource(wrappers, apis), { ...options, filepath: path }));
+    result.set(file, await format(source, { ...options, filepath: path }));
   }
   return result;
 }

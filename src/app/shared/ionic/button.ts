@@ -6,22 +6,9 @@ import { ProxyCmp } from '@ionic/angular/common';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-button.js';
 import { IonicElement } from './element';
-import { LINK_INPUTS } from './link-inputs';
+import { LINK_INPUTS } from './shared-inputs';
 
-const INPUTS = [
-  ...LINK_INPUTS,
-  'buttonType',
-  'color',
-  'disabled',
-  'expand',
-  'fill',
-  'form',
-  'mode',
-  'shape',
-  'size',
-  'strong',
-  'type',
-];
+const INPUTS = [...LINK_INPUTS, 'buttonType', 'expand', 'fill', 'form', 'shape', 'size', 'strong'];
 
 /** `ion-button`: a button. */
 @ProxyCmp({ defineCustomElementFn: defineCustomElement, inputs: INPUTS })

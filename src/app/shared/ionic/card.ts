@@ -6,9 +6,9 @@ import { ProxyCmp } from '@ionic/angular/common';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-card.js';
 import { IonicElement } from './element';
-import { LINK_INPUTS } from './link-inputs';
+import { LINK_INPUTS } from './shared-inputs';
 
-const INPUTS = [...LINK_INPUTS, 'button', 'color', 'disabled', 'mode', 'type'];
+const INPUTS = [...LINK_INPUTS, 'button'];
 
 /** `ion-card`: a card. */
 @ProxyCmp({ defineCustomElementFn: defineCustomElement, inputs: INPUTS })

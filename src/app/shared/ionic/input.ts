@@ -6,44 +6,21 @@ import { NG_VALUE_ACCESSOR } from '@angular/forms';
 import { ProxyCmp } from '@ionic/angular/common';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-input.js';
+import { TEXT_FIELD_INPUTS } from './shared-inputs';
 import { IonicTextAccessor } from './value-accessor';
 
 const INPUTS = [
-  'autocapitalize',
+  ...TEXT_FIELD_INPUTS,
   'autocomplete',
   'autocorrect',
-  'autofocus',
   'clearInput',
   'clearInputIcon',
-  'clearOnEdit',
-  'color',
-  'counter',
-  'counterFormatter',
-  'debounce',
-  'disabled',
-  'enterkeyhint',
-  'errorText',
-  'fill',
-  'helperText',
-  'inputmode',
-  'label',
-  'labelPlacement',
   'max',
-  'maxlength',
   'min',
-  'minlength',
-  'mode',
   'multiple',
-  'name',
   'pattern',
-  'placeholder',
-  'readonly',
-  'required',
-  'shape',
-  'spellcheck',
   'step',
   'type',
-  'value',
 ];
 
 /**

@@ -6,9 +6,9 @@ import { ProxyCmp } from '@ionic/angular/common';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-item.js';
 import { IonicElement } from './element';
-import { LINK_INPUTS } from './link-inputs';
+import { LINK_INPUTS } from './shared-inputs';
 
-const INPUTS = [...LINK_INPUTS, 'button', 'color', 'detail', 'detailIcon', 'disabled', 'lines', 'mode', 'type'];
+const INPUTS = [...LINK_INPUTS, 'button', 'detail', 'detailIcon', 'lines'];
 
 /** `ion-item`: a row of a list. */
 @ProxyCmp({ defineCustomElementFn: defineCustomElement, inputs: INPUTS })

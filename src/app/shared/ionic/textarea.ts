@@ -6,39 +6,10 @@ import { NG_VALUE_ACCESSOR } from '@angular/forms';
 import { ProxyCmp } from '@ionic/angular/common';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-textarea.js';
+import { TEXT_FIELD_INPUTS } from './shared-inputs';
 import { IonicTextAccessor } from './value-accessor';
 
-const INPUTS = [
-  'autoGrow',
-  'autocapitalize',
-  'autofocus',
-  'clearOnEdit',
-  'color',
-  'cols',
-  'counter',
-  'counterFormatter',
-  'debounce',
-  'disabled',
-  'enterkeyhint',
-  'errorText',
-  'fill',
-  'helperText',
-  'inputmode',
-  'label',
-  'labelPlacement',
-  'maxlength',
-  'minlength',
-  'mode',
-  'name',
-  'placeholder',
-  'readonly',
-  'required',
-  'rows',
-  'shape',
-  'spellcheck',
-  'value',
-  'wrap',
-];
+const INPUTS = [...TEXT_FIELD_INPUTS, 'autoGrow', 'cols', 'rows', 'wrap'];
 
 /**
  * `ion-textarea`, a form control as Ionic's own wrapper is; see `IonicValueAccessor`. A `dir` attribute
