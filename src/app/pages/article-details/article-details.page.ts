@@ -15,7 +15,6 @@ import {
   map as mapIcon,
   shareSocial,
 } from 'ionicons/icons';
-import { TranslatePipe } from '@ngx-translate/core';
 import { combineLatest, distinctUntilChanged, filter, map, of, shareReplay, switchMap } from 'rxjs';
 import { LanguageService } from '../../i18n/language.service';
 import { LocalNumberPipe } from '../../i18n/local-number.pipe';
@@ -27,28 +26,16 @@ import { ExternalBrowserService } from '../../services/device/external-browser.s
 import { WhatsAppShareService } from '../../services/device/whatsapp-share.service';
 import { Article, Category, LikeInstance } from '../../services/records';
 import { AdService } from '../../shared/ads/ad.service';
-import { CommentCardComponent } from '../../shared/comments/comment-card.component';
 import { liveState } from '../../shared/connection/live-state';
-import { UnreachableNoticeComponent } from '../../shared/connection/unreachable-notice.component';
-import { DescriptionCardComponent } from '../../shared/description-card.component';
 import { NavigationService } from '../../shared/navigation.service';
 import { categoryIcon, hasText, recordPicture } from '../../shared/picture-address';
-import { PictureDirective } from '../../shared/picture.directive';
 import { contrastShades } from '../../shared/contrast';
+import { DETAILS_SCREEN } from '../../shared/details-screen';
 import { screenLoading } from '../../shared/screen-loading';
 import { UiService } from '../../shared/ui.service';
-import { IonBackButton } from '../../shared/ionic/back-button';
-import { IonButton } from '../../shared/ionic/button';
-import { IonButtons } from '../../shared/ionic/buttons';
-import { IonCard } from '../../shared/ionic/card';
-import { IonCardContent } from '../../shared/ionic/card-content';
 import { IonCol } from '../../shared/ionic/col';
-import { IonContent } from '../../shared/ionic/content';
 import { IonGrid } from '../../shared/ionic/grid';
-import { IonHeader } from '../../shared/ionic/header';
-import { IonIcon } from '../../shared/ionic/icon';
 import { IonRow } from '../../shared/ionic/row';
-import { IonToolbar } from '../../shared/ionic/toolbar';
 
 type Site = Article & { id: string };
 
@@ -74,26 +61,7 @@ const sameLikeKey = (a: LikeInstance | null, b: LikeInstance | null): boolean =>
   templateUrl: 'article-details.page.html',
   styleUrls: ['article-details.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    CommentCardComponent,
-    PictureDirective,
-    UnreachableNoticeComponent,
-    DescriptionCardComponent,
-    LocalNumberPipe,
-    TranslatePipe,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonContent,
-    IonCard,
-    IonCardContent,
-    IonGrid,
-    IonRow,
-    IonCol,
-    IonButton,
-    IonIcon,
-  ],
+  imports: [...DETAILS_SCREEN, LocalNumberPipe, IonGrid, IonRow, IonCol],
 })
 export class ArticleDetailsPage implements ViewWillLeave {
   private readonly data = inject(DataService);

@@ -4,31 +4,18 @@ import { screenBanner } from '../../shared/screen-banner';
 import { addIcons } from 'ionicons';
 import { calendar, chatbubbles, location, map as mapIcon, time } from 'ionicons/icons';
 import { map } from 'rxjs';
-import { TranslatePipe } from '@ngx-translate/core';
 import { LanguageService } from '../../i18n/language.service';
 import { pickText } from '../../i18n/language';
 import { LocalTextDirective } from '../../i18n/local-text.directive';
 import { DataService } from '../../services/data.service';
 import { ExternalBrowserService } from '../../services/device/external-browser.service';
 import { Event } from '../../services/records';
-import { CommentCardComponent } from '../../shared/comments/comment-card.component';
-import { UnreachableNoticeComponent } from '../../shared/connection/unreachable-notice.component';
-import { DescriptionCardComponent } from '../../shared/description-card.component';
 import { NavigationService } from '../../shared/navigation.service';
 import { hasText, recordPicture } from '../../shared/picture-address';
-import { PictureDirective } from '../../shared/picture.directive';
 import { screenLoading } from '../../shared/screen-loading';
 import { shortDate } from '../../shared/short-date';
+import { DETAILS_SCREEN } from '../../shared/details-screen';
 import { UNREADABLE } from '../../shared/sites/readable';
-import { IonBackButton } from '../../shared/ionic/back-button';
-import { IonButton } from '../../shared/ionic/button';
-import { IonButtons } from '../../shared/ionic/buttons';
-import { IonCard } from '../../shared/ionic/card';
-import { IonCardContent } from '../../shared/ionic/card-content';
-import { IonContent } from '../../shared/ionic/content';
-import { IonHeader } from '../../shared/ionic/header';
-import { IonIcon } from '../../shared/ionic/icon';
-import { IonToolbar } from '../../shared/ionic/toolbar';
 
 type ShownEvent = Event & { id: string };
 
@@ -41,23 +28,7 @@ type ShownEvent = Event & { id: string };
   templateUrl: 'event-details.page.html',
   styleUrls: ['event-details.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    CommentCardComponent,
-    PictureDirective,
-    UnreachableNoticeComponent,
-    DescriptionCardComponent,
-    LocalTextDirective,
-    TranslatePipe,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonContent,
-    IonCard,
-    IonCardContent,
-    IonButton,
-    IonIcon,
-  ],
+  imports: [...DETAILS_SCREEN, LocalTextDirective],
 })
 export class EventDetailsPage {
   private readonly data = inject(DataService);
