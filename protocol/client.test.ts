@@ -96,7 +96,7 @@ describe('a message from the server that is not of the protocol', () => {
   });
 });
 
-describe('the check of the messages, loaded beside the first connection', () => {
+describe('the check of the messages, loaded once a connection is open', () => {
   it('holds the messages that come before it, and hands them on in order once it is there', async () => {
     let release!: () => void;
     const loaded = new Promise<void>((done) => (release = done));

@@ -9,7 +9,7 @@
  * silent is taken for dead (a half-open connection never closes by itself), reported lost and
  * replaced. Each message from the server is checked against its schema; one that fails is a
  * protocol fault, and the connection is replaced as a lost one would be. The check is a module
- * of its own, loaded beside the first connection, so that an app does not carry it in the code
+ * of its own, loaded once a connection is open, so that an app does not fetch it with the code
  * that draws its first screen; messages that come before it are held, in order. Works with any
  * WebSocket implementation that follows the browser's interface.
  */
@@ -123,7 +123,6 @@ export class LiveClient {
 
   constructor(private readonly options: LiveClientOptions) {
     this.delay = options.minDelayMs ?? 250;
-    this.loadCheck().catch(() => undefined);
     this.open();
   }
 
@@ -284,6 +283,8 @@ export class LiveClient {
     this.connected = true;
     this.delay = this.options.minDelayMs ?? 250;
     this.lastHeard = Date.now();
+    // The answers to what is sent next need the check: fetch it while they are on their way.
+    this.loadCheck().catch(() => undefined);
     this.listenFor(socket, this.heartbeatMs);
     if (this.token !== null) {
       // Sign in again before restoring queries that may need the account.

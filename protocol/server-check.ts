@@ -1,6 +1,6 @@
 /**
  * The check of the server's messages against their schema, a module of its own: the app's
- * protocol client loads it beside its first connection rather than with its first screen.
+ * protocol client loads it once a connection is open rather than with its first screen.
  */
 import * as v from 'valibot';
 import { MessageCheck, SCHEMA_CHECK } from './client.js';
