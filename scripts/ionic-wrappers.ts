@@ -202,6 +202,24 @@ const INPUT_GROUPS = [
 ];
 const SHARED_INPUTS_FILE = `${WRAPPERS_DIR}/shared-inputs.ts`;
 
+/**
+ * The icons of the code that draws the first screen (the home screen, the tab bar, the exit
+ * button), written out of ionicons' icon module into `START_ICONS_FILE`. The first bundle then
+ * does not import that module: the icons of every other screen would come with it.
+ */
+const START_ICONS = [
+  'alertCircleOutline',
+  'appsOutline',
+  'exitOutline',
+  'eye',
+  'flash',
+  'heart',
+  'homeOutline',
+  'personOutline',
+  'receiptOutline',
+];
+const START_ICONS_FILE = `${WRAPPERS_DIR}/start-icons.ts`;
+
 /** The inputs every element of a group has, in the first element's order. */
 function groupInputs(tags: readonly string[], apis: ReadonlyMap<string, ElementApi>): string[] {
   const [first, ...others] = tags.map((tag) => apis.get(tag)?.inputs ?? []);
@@ -217,6 +235,26 @@ function inputsOf(tag: string, apis: ReadonlyMap<string, ElementApi>): { group?:
   }
   const shared = groupInputs(group.tags, apis);
   return { group: group.name, own: inputs.filter((name) => !shared.includes(name)) };
+}
+
+/** The text of `START_ICONS_FILE`, before formatting: each icon's SVG data as ionicons has it. */
+export async function startIconsSource(): Promise<string> {
+  const icons = (await import('ionicons/icons')) as unknown as Record<string, unknown>;
+  const lines = [
+    `${GENERATED_MARK} from the icons of ionicons ${packageVersion('ionicons')}: do not edit;`,
+    '// change scripts/ionic-wrappers.ts instead.',
+    '',
+    '// The icons the first screen draws, apart from ionicons/icons: see START_ICONS in the script.',
+    '',
+  ];
+  for (const name of START_ICONS) {
+    const data = icons[name];
+    if (typeof data !== 'string') {
+      throw new Error(`ionicons has no icon ${name}`);
+    }
+    lines.push(`export const ${name} = ${JSON.stringify(data)};`);
+  }
+  return lines.join('\n');
 }
 
 /** The text of `SHARED_INPUTS_FILE`, before formatting. */
@@ -328,6 +366,7 @@ export async function generate(files: readonly WrapperFile[] = WRAPPER_FILES): P
   const sources: [string, string][] = [
     ...files.map(({ file, wrappers }): [string, string] => [file, wrapperSource(wrappers, apis)]),
     [SHARED_INPUTS_FILE, sharedInputsSource(apis)],
+    [START_ICONS_FILE, await startIconsSource()],
   ];
   for (const [file, source] of sources) {
     const path = join(ROOT, file);

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { exitOutline } from 'ionicons/icons';
+import { exitOutline } from './ionic/start-icons';
 import { AppExitService } from '../services/device/app-exit.service';
 import { IonButton } from './ionic/button';
 import { IonIcon } from './ionic/icon';

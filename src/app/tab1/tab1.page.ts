@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, Signal, computed, inject } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { eye, flash, heart } from 'ionicons/icons';
+import { eye, flash, heart } from '../shared/ionic/start-icons';
 import { Observable, map } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { LocalNumberPipe } from '../i18n/local-number.pipe';

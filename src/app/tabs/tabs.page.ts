@@ -1,7 +1,13 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { alertCircleOutline, appsOutline, homeOutline, personOutline, receiptOutline } from 'ionicons/icons';
+import {
+  alertCircleOutline,
+  appsOutline,
+  homeOutline,
+  personOutline,
+  receiptOutline,
+} from '../shared/ionic/start-icons';
 import { environment } from '../../environments/environment';
 import { LanguageService } from '../i18n/language.service';
 import { ExternalBrowserService } from '../services/device/external-browser.service';
