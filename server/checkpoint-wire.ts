@@ -14,9 +14,9 @@ export interface CheckpointSettings {
   /** After this long without a commit, the writer is asked to truncate the WAL. */
   idleMs: number;
   /**
-   * A checkpoint that copied fewer frames than `busyFrames` is followed by the next one no sooner
-   * than this, unless commits come at every poll meanwhile: each checkpoint that catches up has the
-   * writer's next commit start the WAL over, which syncs the WAL's header on the writer's thread.
+   * While fewer than `busyFrames` frames wait to be copied, a checkpoint follows the last one no
+   * sooner than this: each checkpoint that catches up has the writer's next commit start the WAL
+   * over, which syncs the WAL's header on the writer's thread.
    */
   restMs: number;
   busyFrames: number;

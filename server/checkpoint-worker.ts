@@ -9,7 +9,9 @@
  * sync the WAL's header at its next commit. An idle WAL keeps its size until the writer is asked
  * to truncate it.
  */
+import { closeSync, openSync, readSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { endianness } from 'node:os';
 import { parentPort, workerData } from 'node:worker_threads';
 import type BetterSqlite3 from 'better-sqlite3';
 import { CheckpointRequest, CheckpointSettings, Slot } from './checkpoint-wire.js';
@@ -23,22 +25,52 @@ interface Result {
 const settings = workerData as CheckpointSettings;
 const shared = new Int32Array(settings.shared);
 const Database = createRequire(settings.resolveFrom)('better-sqlite3') as typeof BetterSqlite3;
+/** The version of the WAL index's format that SQLite has written since 3.7.0. */
+const WAL_INDEX_VERSION = 3007000;
+
 const db = new Database(settings.file, { timeout: 0 });
 db.pragma('wal_autocheckpoint = 0');
 
 let backfilled = 0;
-/** When the last checkpoint ran, and how many frames it copied. */
+/** When the last checkpoint ran. */
 let lastAt = 0;
-let lastCopied = Infinity;
-/** Commits found at this many polls in a row end a rest: writes come too fast to wait. */
-const BUSY_POLLS = 5;
 
-/** Polls in a row that found a commit since the poll before. */
-let busyPolls = 0;
+const shmHeader = Buffer.alloc(100);
+const littleEndian = endianness() === 'LE';
 
-/** Whether the next checkpoint waits: the last one copied little, lately, and commits are not coming at every poll. */
+/**
+ * Frames in the WAL that no checkpoint has copied yet, from the header of the WAL index
+ * (https://sqlite.org/walformat.html: `mxFrame` at 16, `nBackfill` at 96, in the machine's byte
+ * order); null when the header cannot be read.
+ */
+function waitingFrames(): number | null {
+  let fd: number | undefined;
+  try {
+    fd = openSync(`${settings.file}-shm`, 'r');
+    if (readSync(fd, shmHeader, 0, shmHeader.length, 0) < shmHeader.length) {
+      return null;
+    }
+  } catch {
+    return null;
+  } finally {
+    if (fd !== undefined) {
+      closeSync(fd);
+    }
+  }
+  const view = new DataView(shmHeader.buffer, shmHeader.byteOffset, shmHeader.length);
+  if (view.getUint32(0, littleEndian) !== WAL_INDEX_VERSION || shmHeader[12] !== 1) {
+    return null;
+  }
+  return Math.max(0, view.getUint32(16, littleEndian) - view.getUint32(96, littleEndian));
+}
+
+/** Whether the next checkpoint waits: few frames wait, and the last checkpoint was lately. */
 function resting(): boolean {
-  return lastCopied < settings.busyFrames && Date.now() - lastAt < settings.restMs && busyPolls < BUSY_POLLS;
+  if (Date.now() - lastAt >= settings.restMs) {
+    return false;
+  }
+  const waiting = waitingFrames();
+  return waiting !== null && waiting < settings.busyFrames;
 }
 
 function checkpoint(): Result {
@@ -49,7 +81,6 @@ function checkpoint(): Result {
   Atomics.add(shared, Slot.frames, Math.max(copied, 0));
   backfilled = Math.max(result.checkpointed, 0);
   lastAt = Date.now();
-  lastCopied = copied;
   return result;
 }
 
@@ -61,14 +92,11 @@ function ask(request: CheckpointRequest): void {
 }
 
 let version = db.pragma('data_version', { simple: true }) as number;
-let polled = version;
 let lastCommitSeen = Date.now();
 let idleAsked = true;
 let lastAsked = 0;
 while (Atomics.wait(shared, Slot.stop, 0, settings.pollMs) === 'timed-out') {
   const now = db.pragma('data_version', { simple: true }) as number;
-  busyPolls = now !== polled ? busyPolls + 1 : 0;
-  polled = now;
   if (now !== version) {
     // A WAL that grows slowly waits: see restMs.
     if (resting()) {

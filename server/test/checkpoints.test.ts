@@ -53,6 +53,23 @@ describe('WAL checkpoints', () => {
     expect(server.storage.get('articles', 'a5999')?.data.viewes).toBe(5999);
   });
 
+  it('copy a WAL that grows slowly in few checkpoints, each of which has the writer sync at its next commit', async () => {
+    server = await startTestServer();
+    const start = server.checkpointer.stats().checkpoints;
+    // A steady trickle, a commit in every poll of the thread, for three of its rests.
+    const until = Date.now() + 1500;
+    for (let i = 0; Date.now() < until; i++) {
+      server.storage.write('articles', `a${i % 50}`, () => ({ titleEn: `t${i}`, viewes: i }));
+      await new Promise((done) => setTimeout(done, 5));
+    }
+    const during = server.checkpointer.stats().checkpoints - start;
+    expect(during).toBeGreaterThan(0);
+    // A checkpoint at every poll would be about 75.
+    expect(during).toBeLessThanOrEqual(8);
+    const written = server.storage.commits;
+    await expect.poll(() => server.checkpointer.stats().frames, { timeout: 10_000 }).toBeGreaterThanOrEqual(written);
+  });
+
   it('fall back to the main thread, said once, when the checkpointer thread dies', async () => {
     const lines: string[] = [];
     server = await startTestServer({ log: (line) => lines.push(line) });
