@@ -12,6 +12,9 @@ const MIN_SECONDS = -62_135_596_800;
 const MAX_SECONDS = 253_402_300_799;
 const RANGE = 'from 0001-01-01 to 9999-12-31';
 
+/** Each timestamp's text once made: a document's timestamps are written out again with each new version of it. */
+const isoTexts = new WeakMap<Timestamp, string>();
+
 /**
  * An instant from 0001-01-01 to 9999-12-31 UTC, to the microsecond. Whole seconds and the
  * microseconds within the second are kept apart, as Firestore keeps seconds and nanoseconds:
@@ -82,8 +85,13 @@ export class Timestamp {
   }
 
   toISOString(): string {
-    const whole = new Date(this.seconds * 1000).toISOString().slice(0, 19);
-    return `${whole}.${String(this.microseconds).padStart(6, '0')}Z`;
+    let text = isoTexts.get(this);
+    if (text === undefined) {
+      const whole = new Date(this.seconds * 1000).toISOString().slice(0, 19);
+      text = `${whole}.${String(this.microseconds).padStart(6, '0')}Z`;
+      isoTexts.set(this, text);
+    }
+    return text;
   }
 
   toJSON(): WireTimestamp {

@@ -101,6 +101,8 @@ export class Storage {
   /** Transactions committed so far. */
   commits = 0;
   private readonly sql: Statements;
+  /** Runs a batch's function in one SQLite transaction; made once, as better-sqlite3 builds four wrappers each time. */
+  private readonly transact: (fn: () => unknown) => unknown;
   private rev: number;
   /** Writes of the batch in progress not yet in SQLite, by collection and id. */
   private readonly unflushed = new Map<string, Unflushed>();
@@ -126,6 +128,14 @@ export class Storage {
     this.sql = Object.fromEntries(
       Object.entries(SQL).map(([name, text]) => [name, this.db.prepare(text)]),
     ) as Statements;
+    this.transact = this.db.transaction((fn: () => unknown) => {
+      const out = fn();
+      this.flush();
+      if (this.flushFault !== null) {
+        throw this.flushFault;
+      }
+      return out;
+    });
     this.rev = (this.sql.maxRev.get() as { rev: number }).rev;
     this.buildMissingCompositeIndexes();
   }
@@ -278,14 +288,7 @@ export class Storage {
     }
     this.batchDepth++;
     try {
-      const result = this.db.transaction(() => {
-        const out = fn();
-        this.flush();
-        if (this.flushFault !== null) {
-          throw this.flushFault;
-        }
-        return out;
-      })();
+      const result = this.transact(fn) as T;
       this.commits++;
       this.remember(this.flushed);
       return result;
