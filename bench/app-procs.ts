@@ -48,8 +48,8 @@ export interface BuildNote {
 }
 
 /**
- * Runs `npx ng build` and writes the compressed copies when the output is missing or older than a
- * source; null when it is current.
+ * Runs `npx ng build`, marks the app's start scripts for eager compiling and writes the compressed
+ * copies when the output is missing or older than a source; null when it is current.
  */
 export function buildIfStale(build: WebBuild): BuildNote | null {
   const index = join(ROOT, build.out, 'index.html');
@@ -69,6 +69,16 @@ export function buildIfStale(build: WebBuild): BuildNote | null {
     throw new Error(
       `npx ${args.join(' ')} failed (${result.status ?? result.signal})\n${result.stdout}${result.stderr}`,
     );
+  }
+  // The app's start scripts get the compile hint, as `npm run build` gives them. The bare page
+  // stays without: it calls few of its functions at start, and compiling them all slows it down.
+  if (build.project === 'korvana') {
+    const hints = spawnSync('npx', ['tsx', 'scripts/compile-hints.ts', build.out], { cwd: ROOT, encoding: 'utf8' });
+    if (hints.status !== 0) {
+      throw new Error(
+        `marking ${build.out} for eager compiling failed (${hints.status ?? hints.signal})\n${hints.stderr}`,
+      );
+    }
   }
   // Its brotli and gzip copies, as `npm run build` writes them.
   const copies = spawnSync('npx', ['tsx', 'scripts/compress-www.ts', build.out], { cwd: ROOT, encoding: 'utf8' });
