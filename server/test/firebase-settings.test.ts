@@ -279,8 +279,9 @@ describe('the Firebase build', () => {
 
   it('checks the settings before it builds', () => {
     const scripts = (JSON.parse(readFileSync('package.json', 'utf8')) as { scripts: Record<string, string> }).scripts;
-    expect(scripts['build:firebase']).toBe(
-      'node scripts/prepare-firebase-build.mjs && NG_BUILD_OPTIMIZE_CHUNKS=1 ng build --configuration firebase',
+    // The check, then the build; what is done to the built files may follow.
+    expect(scripts['build:firebase']).toMatch(
+      /^node scripts\/prepare-firebase-build\.mjs && NG_BUILD_OPTIMIZE_CHUNKS=1 ng build --configuration firebase( && |$)/,
     );
   });
 
