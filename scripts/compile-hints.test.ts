@@ -51,6 +51,14 @@ describe('compile hints', () => {
     expect([read('main-X.js'), read('ngsw.json')]).toEqual([main, manifest]);
   });
 
+  it('refuse a build that lacks a script index.html loads, and change nothing', () => {
+    build();
+    rmSync(join(dir, 'chunk-A.js'));
+    const [main, manifest] = [read('main-X.js'), read('ngsw.json')];
+    expect(() => markStartScripts(dir)).toThrow('index.html loads chunk-A.js, which');
+    expect([read('main-X.js'), read('ngsw.json')]).toEqual([main, manifest]);
+  });
+
   it('take only the build’s own start scripts', () => {
     expect(
       startScripts(

@@ -21,32 +21,38 @@ export function startScripts(indexHtml: string): string[] {
   return [...new Set([...scripts, ...preloads])].filter((src) => !/^[a-z]+:|^\/\//i.test(src) && !src.includes('..'));
 }
 
-/** Marks the start scripts of the build in `dir`; gives the files it changed (none once marked). */
+/**
+ * Marks the start scripts of the build in `dir`; gives the files it changed (none once marked).
+ * A script that index.html names and the build lacks is an error, and then nothing is changed.
+ */
 export function markStartScripts(dir: string): string[] {
   const index = readFileSync(join(dir, 'index.html'), 'utf8');
   const manifestFile = join(dir, 'ngsw.json');
   const manifest = statSync(manifestFile, { throwIfNoEntry: false })
     ? (JSON.parse(readFileSync(manifestFile, 'utf8')) as { hashTable?: Record<string, string> })
     : null;
-  const changed: string[] = [];
+  const toMark: { src: string; file: string; marked: string }[] = [];
   for (const src of startScripts(index)) {
     const file = join(dir, src.replace(/^\//, ''));
-    const code = readFileSync(file, 'utf8');
-    if (code.startsWith(COMPILE_HINT)) {
-      continue;
+    if (!statSync(file, { throwIfNoEntry: false })?.isFile()) {
+      throw new Error(`index.html loads ${src}, which ${dir} does not hold: build the app again`);
     }
-    const marked = COMPILE_HINT + code;
+    const code = readFileSync(file, 'utf8');
+    if (!code.startsWith(COMPILE_HINT)) {
+      toMark.push({ src, file, marked: COMPILE_HINT + code });
+    }
+  }
+  for (const { src, file, marked } of toMark) {
     writeFileSync(file, marked);
-    changed.push(src);
     const key = `/${src.replace(/^\//, '')}`;
     if (manifest?.hashTable && key in manifest.hashTable) {
       manifest.hashTable[key] = createHash('sha1').update(marked).digest('hex');
     }
   }
-  if (manifest && changed.length > 0) {
+  if (manifest && toMark.length > 0) {
     writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
   }
-  return changed;
+  return toMark.map((m) => m.src);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
@@ -55,6 +61,12 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     console.error(`${dir} holds no index.html: build the app first (npm run build)`);
     process.exit(2);
   }
-  const changed = markStartScripts(dir);
+  let changed: string[];
+  try {
+    changed = markStartScripts(dir);
+  } catch (e) {
+    console.error((e as Error).message);
+    process.exit(1);
+  }
   console.log(`Compile hint on ${changed.length ? changed.join(', ') : 'no file (already marked)'} in ${dir}`);
 }
