@@ -49,6 +49,27 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/**/*.ts'],
+    rules: {
+      // The app wraps Ionic's elements itself (src/app/shared/ionic), and its fields have their own
+      // value accessors: the build gives Ionic's a stand-in for `NgControl` (scripts/ng-builder).
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: '@ionic/angular', message: 'Use the wrappers in src/app/shared/ionic.' },
+            { name: '@ionic/angular/standalone', message: 'Use the wrappers in src/app/shared/ionic.' },
+            {
+              name: '@ionic/angular/common',
+              importNames: ['ValueAccessor'],
+              message: 'Fields take the accessors in src/app/shared/ionic/value-accessor.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Wrappers of Ionic's own elements: Ionic's selectors, the inputs that pass to the element,
     // and each class typed as the element it wraps.
     files: ['src/app/shared/ionic/*.ts'],

@@ -71,6 +71,18 @@ describe('builds', () => {
     expectArabicChunk('www');
   });
 
+  it('the start script carries no forms code, and the screens with forms have it', () => {
+    const html = readFileSync(join('www', 'index.html'), 'utf8');
+    const start = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1]);
+    expect(start.length).toBeGreaterThan(0);
+    // A selector of Angular's form directive: only the forms code holds it.
+    const mark = 'ngNoForm';
+    for (const file of start) {
+      expect(readFileSync(join('www', file), 'utf8').includes(mark), file).toBe(false);
+    }
+    expect(scripts('www').some((c) => c.includes(mark))).toBe(true);
+  });
+
   it('the app runs without zone.js', () => {
     const code = scripts('www');
     expect(code.length).toBeGreaterThan(0);
