@@ -16,7 +16,14 @@ export interface WebBuild {
 export const KORVANA_BUILD: WebBuild = {
   project: 'korvana',
   out: 'www',
-  sources: ['src', 'angular.json', 'tsconfig.app.json', 'package-lock.json'],
+  sources: [
+    'src',
+    'scripts/ng-builder',
+    'scripts/compile-hints.ts',
+    'angular.json',
+    'tsconfig.app.json',
+    'package-lock.json',
+  ],
 };
 
 export const BARE_BUILD: WebBuild = {
